@@ -1,0 +1,170 @@
+import { mkdirSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { resolve } from "node:path";
+import type { Duplex } from "node:stream";
+import { type Db, openDatabase } from "./core/db.ts";
+import { ApiError, sendError, sendJson } from "./core/http_util.ts";
+import { loadOrCreateSecret } from "./core/keys.ts";
+import { Outbox } from "./core/outbox.ts";
+import { bearerOf, type Identity, verifyIdToken } from "./core/tokens.ts";
+import { serveStatic } from "./static_files.ts";
+
+export interface CloudServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** Folder of the built application; none serves only the API. */
+  staticDir?: string;
+  host?: string;
+  /** SMTP URL through which accepted mail is relayed, when set. */
+  smtpUrl?: string;
+  logLevel?: "debug" | "info" | "warn" | "error" | "silent";
+}
+
+/** What every module of the cloud shares. */
+export interface ServerCore {
+  readonly dataDir: string;
+  readonly db: Db;
+  readonly outbox: Outbox;
+  /** Key that signs identity tokens (per install, never logged). */
+  readonly tokenKey: string;
+  /** Bearer key of the mail endpoint, served as remote config "awsa_bcg_aai". */
+  readonly mailKey: string;
+  readonly options: CloudServerOptions;
+  /** Base URL once listening (links in mails point here). */
+  baseUrl: string;
+  log(level: "debug" | "info" | "warn" | "error", message: string): void;
+}
+
+/** One request as the modules see it. */
+export interface RequestContext {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly url: URL;
+  readonly method: string;
+  /** The identity of the bearer token, or null when there is none or it is invalid. */
+  identity(): Identity | null;
+  /** The identity of the bearer token; a 401 ApiError otherwise. */
+  requireIdentity(): Identity;
+}
+
+/** A part of the cloud (documents, accounts, files…). */
+export interface CloudModule {
+  /** Handles the request and returns true, or returns false to let the next module try. */
+  handle(ctx: RequestContext): boolean | Promise<boolean>;
+  /** Takes a WebSocket upgrade and returns true, or false. */
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  close?(): void | Promise<void>;
+}
+
+export type CloudModuleFactory = (core: ServerCore) => CloudModule;
+
+/** The modules in the order they are asked. */
+const MODULES: CloudModuleFactory[] = [];
+
+export interface CloudServer {
+  readonly port: number;
+  /** http://localhost:PORT */
+  readonly url: string;
+  readonly server: Server;
+  readonly core: ServerCore;
+  close(): Promise<void>;
+}
+
+const LEVELS = ["debug", "info", "warn", "error", "silent"] as const;
+
+export async function startCloudServer(options: CloudServerOptions): Promise<CloudServer> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
+  const db = openDatabase(dataDir);
+  const threshold = LEVELS.indexOf(options.logLevel ?? "info");
+
+  const core: ServerCore = {
+    dataDir,
+    db,
+    outbox: new Outbox(db),
+    tokenKey: loadOrCreateSecret(dataDir, "token_key"),
+    mailKey: loadOrCreateSecret(dataDir, "mail_key"),
+    options,
+    baseUrl: "",
+    log(level, message) {
+      if (LEVELS.indexOf(level) >= threshold)
+        console[level === "debug" ? "log" : level](`[cloud] ${message}`);
+    },
+  };
+  const modules = MODULES.map((make) => make(core));
+
+  const server = createServer((req, res) => {
+    void dispatch(req, res);
+  });
+
+  async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    let checked: Identity | null | undefined;
+    const identity = () => {
+      if (checked === undefined) {
+        const r = verifyIdToken(core.tokenKey, bearerOf(req.headers.authorization));
+        checked = r.ok ? r.identity : null;
+      }
+      return checked;
+    };
+    const ctx: RequestContext = {
+      req,
+      res,
+      url,
+      method: req.method ?? "GET",
+      identity,
+      requireIdentity() {
+        const r = verifyIdToken(core.tokenKey, bearerOf(req.headers.authorization));
+        if (!r.ok) throw new ApiError(401, r.code, "A valid identity token is required");
+        return r.identity;
+      },
+    };
+    try {
+      if (url.pathname === "/health") {
+        sendJson(res, 200, { ok: true });
+        return;
+      }
+      for (const m of modules) {
+        if (await m.handle(ctx)) return;
+      }
+      if (staticDir && !url.pathname.startsWith("/api/") && serveStatic(staticDir, req, res))
+        return;
+      throw new ApiError(404, "not-found", "Not found");
+    } catch (error) {
+      if (!(error instanceof ApiError)) core.log("error", `request failed: ${String(error)}`);
+      if (!res.headersSent) sendError(res, error);
+      else res.end();
+    }
+  }
+
+  server.on("upgrade", (req, socket, head) => {
+    for (const m of modules) {
+      if (m.upgrade?.(req, socket, head)) return;
+    }
+    socket.destroy();
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(options.port, options.host ?? "localhost", () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+  core.baseUrl = `http://localhost:${port}`;
+  return {
+    port,
+    url: core.baseUrl,
+    server,
+    core,
+    async close() {
+      for (const m of modules) await m.close?.();
+      await new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      });
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,3 @@
+export function KivoApp() {
+  return <div>Kivo</div>;
+}
