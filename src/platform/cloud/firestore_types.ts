@@ -69,20 +69,11 @@ export function isServerTimestamp(value: unknown): value is ServerTimestampSenti
 
 /** A value a document can hold. */
 export type DocumentValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | DocumentValue[]
-  | { [key: string]: DocumentValue };
+  null | boolean | number | string | Timestamp | DocumentValue[] | { [key: string]: DocumentValue };
 
 /** A value a write can carry: document values plus the server time stamp placeholder. */
 export type WriteValue =
-  | DocumentValue
-  | ServerTimestampSentinel
-  | WriteValue[]
-  | { [key: string]: WriteValue };
+  DocumentValue | ServerTimestampSentinel | WriteValue[] | { [key: string]: WriteValue };
 
 export type DocumentData = { [key: string]: DocumentValue };
 export type WriteData = { [key: string]: WriteValue | undefined };
