@@ -3,10 +3,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
 import { type Db, openDatabase } from "./core/db.ts";
-import { ApiError, sendError, sendJson } from "./core/http_util.ts";
+import { ApiError, readJsonObject, sendError, sendJson } from "./core/http_util.ts";
 import { loadOrCreateSecret } from "./core/keys.ts";
 import { Outbox } from "./core/outbox.ts";
+import { type CallContext, RpcRegistry } from "./core/rpc.ts";
 import { bearerOf, type Identity, verifyIdToken } from "./core/tokens.ts";
 import { serveStatic } from "./static_files.ts";
 
@@ -32,6 +34,8 @@ export interface ServerCore {
   /** Bearer key of the mail endpoint, served as remote config "awsa_bcg_aai". */
   readonly mailKey: string;
   readonly options: CloudServerOptions;
+  /** Named operations and streams, shared by HTTP, WebSocket and in-process callers. */
+  readonly rpc: RpcRegistry;
   /** Base URL once listening (links in mails point here). */
   baseUrl: string;
   log(level: "debug" | "info" | "warn" | "error", message: string): void;
@@ -85,6 +89,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     dataDir,
     db,
     outbox: new Outbox(db),
+    rpc: new RpcRegistry(),
     tokenKey: loadOrCreateSecret(dataDir, "token_key"),
     mailKey: loadOrCreateSecret(dataDir, "mail_key"),
     options,
@@ -127,6 +132,14 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
         sendJson(res, 200, { ok: true });
         return;
       }
+      if (url.pathname.startsWith("/api/rpc/") && ctx.method === "POST") {
+        const name = url.pathname.slice("/api/rpc/".length);
+        const call = callContextOf(core, req);
+        const payload = await readJsonObject(req);
+        const result = await core.rpc.invoke(name, payload, call);
+        sendJson(res, 200, { result: result ?? null });
+        return;
+      }
       for (const m of modules) {
         if (await m.handle(ctx)) return;
       }
@@ -140,7 +153,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     }
   }
 
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   server.on("upgrade", (req, socket, head) => {
+    if (new URL(req.url ?? "/", "http://localhost").pathname === "/api/stream") {
+      wss.handleUpgrade(req, socket, head, (ws) => serveStreams(core, req, ws));
+      return;
+    }
     for (const m of modules) {
       if (m.upgrade?.(req, socket, head)) return;
     }
@@ -160,6 +178,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     core,
     async close() {
       for (const m of modules) await m.close?.();
+      for (const client of wss.clients) client.terminate();
+      wss.close();
       await new Promise<void>((ok) => {
         server.closeAllConnections();
         server.close(() => ok());
@@ -167,4 +187,79 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       db.close();
     },
   };
+}
+
+/** The caller of an HTTP request; a bearer token that is given but invalid is refused. */
+function callContextOf(core: ServerCore, req: IncomingMessage): CallContext {
+  const token = bearerOf(req.headers.authorization);
+  const ip = req.socket.remoteAddress ?? "";
+  if (token === undefined) return { identity: null, ip };
+  const r = verifyIdToken(core.tokenKey, token);
+  if (!r.ok) throw new ApiError(401, r.code, "The identity token is not valid");
+  return { identity: r.identity, ip };
+}
+
+/**
+ * One WebSocket carries many streams. Client messages:
+ * {type:"sub", id, name, payload, token?} and {type:"unsub", id}.
+ * Server messages: {type:"msg", id, message} and {type:"err", id, error:{code,message}}.
+ */
+function serveStreams(core: ServerCore, req: IncomingMessage, ws: import("ws").WebSocket): void {
+  const open = new Map<string, { close(): void }>();
+  const ip = req.socket.remoteAddress ?? "";
+  const send = (data: unknown) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(data));
+  };
+  const fail = (id: string, error: unknown) => {
+    const e = error instanceof ApiError ? error : new ApiError(500, "internal", "Internal error");
+    if (!(error instanceof ApiError)) core.log("error", `stream failed: ${String(error)}`);
+    open.get(id)?.close();
+    open.delete(id);
+    send({ type: "err", id, error: { code: e.code, message: e.message } });
+  };
+  ws.on("message", (raw) => {
+    let msg: { type?: unknown; id?: unknown; name?: unknown; payload?: unknown; token?: unknown };
+    try {
+      msg = JSON.parse(String(raw));
+    } catch {
+      send({ type: "err", id: null, error: { code: "invalid-json", message: "Malformed JSON" } });
+      return;
+    }
+    const id = typeof msg.id === "string" ? msg.id : null;
+    if (id === null) {
+      send({ type: "err", id: null, error: { code: "invalid-argument", message: "Missing id" } });
+      return;
+    }
+    if (msg.type === "unsub") {
+      open.get(id)?.close();
+      open.delete(id);
+      return;
+    }
+    if (msg.type !== "sub" || typeof msg.name !== "string" || open.has(id)) {
+      fail(id, new ApiError(400, "invalid-argument", "Bad stream message"));
+      return;
+    }
+    try {
+      let identity = null;
+      if (typeof msg.token === "string") {
+        const r = verifyIdToken(core.tokenKey, msg.token);
+        if (!r.ok) throw new ApiError(401, r.code, "The identity token is not valid");
+        identity = r.identity;
+      }
+      const handle = core.rpc.openStream(
+        msg.name,
+        msg.payload ?? {},
+        { identity, ip },
+        (message) => send({ type: "msg", id, message }),
+        (error) => fail(id, error),
+      );
+      open.set(id, handle);
+    } catch (error) {
+      fail(id, error);
+    }
+  });
+  ws.on("close", () => {
+    for (const h of open.values()) h.close();
+    open.clear();
+  });
 }

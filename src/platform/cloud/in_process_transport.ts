@@ -1,0 +1,77 @@
+// Test transport: calls the cloud's registry in this process, with the same identity
+// checks as the HTTP and WebSocket paths, without a network round trip.
+import type { ServerCore } from "../../../server/app";
+import { ApiError } from "../../../server/core/http_util";
+import type { CallContext } from "../../../server/core/rpc";
+import { verifyIdToken } from "../../../server/core/tokens";
+import { CloudError } from "./firestore_types";
+import type { CloudTransport, StreamSubscription } from "./transport";
+
+export class InProcessTransport implements CloudTransport {
+  constructor(
+    private readonly core: ServerCore,
+    readonly baseUrl = "http://localhost",
+  ) {}
+
+  private callContext(token: string | null | undefined): CallContext {
+    if (!token) return { identity: null, ip: "127.0.0.1" };
+    const r = verifyIdToken(this.core.tokenKey, token);
+    if (!r.ok) throw new CloudError(r.code, "The identity token is not valid");
+    return { identity: r.identity, ip: "127.0.0.1" };
+  }
+
+  async call<T>(name: string, payload: Record<string, unknown>, token?: string | null): Promise<T> {
+    const call = this.callContext(token);
+    try {
+      // A JSON round trip keeps the same value rules as the HTTP path.
+      const result = await this.core.rpc.invoke(name, JSON.parse(JSON.stringify(payload)), call);
+      return (result === undefined ? null : JSON.parse(JSON.stringify(result))) as T;
+    } catch (error) {
+      throw toCloudError(error);
+    }
+  }
+
+  stream(
+    name: string,
+    payload: Record<string, unknown>,
+    token: string | null | undefined,
+    onMessage: (message: unknown) => void,
+    onError: (error: CloudError) => void,
+  ): StreamSubscription {
+    let closed = false;
+    let handle: { close(): void } | null = null;
+    try {
+      handle = this.core.rpc.openStream(
+        name,
+        JSON.parse(JSON.stringify(payload)),
+        this.callContext(token),
+        (message) => {
+          if (!closed)
+            queueMicrotask(() => !closed && onMessage(JSON.parse(JSON.stringify(message))));
+        },
+        (error) => {
+          if (closed) return;
+          closed = true;
+          handle?.close();
+          onError(toCloudError(error));
+        },
+      );
+    } catch (error) {
+      closed = true;
+      queueMicrotask(() => onError(toCloudError(error)));
+    }
+    return {
+      close() {
+        if (closed) return;
+        closed = true;
+        handle?.close();
+      },
+    };
+  }
+}
+
+function toCloudError(error: unknown): CloudError {
+  if (error instanceof CloudError) return error;
+  if (error instanceof ApiError) return new CloudError(error.code, error.message);
+  return new CloudError("internal", String(error));
+}
