@@ -41,6 +41,9 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   const base = normalize(root);
   let file = normalize(join(base, rel));
   if (file !== base && !file.startsWith(base + sep)) return false;
+  if (existsSync(file) && statSync(file).isDirectory() && existsSync(join(file, "index.html"))) {
+    file = join(file, "index.html");
+  }
   if (!existsSync(file) || statSync(file).isDirectory()) {
     if (extname(rel) !== "") return false;
     file = join(base, "index.html");

@@ -1,0 +1,3 @@
+export function install(h: Record<string, unknown>): void {
+  h.ping = () => "pong";
+}
