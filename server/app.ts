@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
+import { accountsModule } from "./accounts/module.ts";
 import { type Db, openDatabase } from "./core/db.ts";
 import { ApiError, readJsonObject, sendError, sendJson } from "./core/http_util.ts";
 import { loadOrCreateSecret } from "./core/keys.ts";
@@ -65,7 +66,7 @@ export interface CloudModule {
 export type CloudModuleFactory = (core: ServerCore) => CloudModule;
 
 /** The modules in the order they are asked. */
-const MODULES: CloudModuleFactory[] = [];
+const MODULES: CloudModuleFactory[] = [accountsModule];
 
 export interface CloudServer {
   readonly port: number;
