@@ -120,7 +120,8 @@ function fail(status: number, code: string, message: string): never {
   throw new ApiError(status, code, message);
 }
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// The local part's characters of RFC 5322 (unquoted), a domain of labels with a dot.
+const EMAIL_PATTERN = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 const PHONE_PATTERN = /^\+[1-9]\d{6,14}$/;
 
 /** The address as accounts keep it (trimmed, lower-cased), or null when it is not one. */
