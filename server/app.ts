@@ -11,6 +11,7 @@ import { loadOrCreateSecret } from "./core/keys.ts";
 import { Outbox } from "./core/outbox.ts";
 import { type CallContext, RpcRegistry } from "./core/rpc.ts";
 import { bearerOf, type Identity, verifyIdToken } from "./core/tokens.ts";
+import { documentsModule } from "./documents/index.ts";
 import { serveStatic } from "./static_files.ts";
 
 export interface CloudServerOptions {
@@ -66,7 +67,7 @@ export interface CloudModule {
 export type CloudModuleFactory = (core: ServerCore) => CloudModule;
 
 /** The modules in the order they are asked. */
-const MODULES: CloudModuleFactory[] = [accountsModule];
+const MODULES: CloudModuleFactory[] = [accountsModule, documentsModule];
 
 export interface CloudServer {
   readonly port: number;

@@ -1,0 +1,230 @@
+// The document database of the local cloud: operations "docs.*" for signed-in callers,
+// the live stream "docs.listen", and full-rights writes for the cloud's own services.
+import { randomBytes } from "node:crypto";
+import type {
+  DocumentData,
+  SetOptions,
+  WriteData,
+} from "../../src/platform/cloud/firestore_types.ts";
+import { decodeFields, encodeFields, type WireFields } from "../../src/platform/cloud/wire.ts";
+import type { CloudModule, ServerCore } from "../app.ts";
+import { ApiError } from "../core/http_util.ts";
+import type { CallContext } from "../core/rpc.ts";
+import type { Identity } from "../core/tokens.ts";
+import { ListenerHub } from "./listeners.ts";
+import { parseQuery } from "./query.ts";
+import { checkUsersWrite, USERS } from "./rules.ts";
+import { type Commit, DocumentStore } from "./store.ts";
+import {
+  checkDocPath,
+  checkFields,
+  checkSegment,
+  invalidArgument,
+  mergeFields,
+  resolvePlaceholders,
+} from "./values.ts";
+
+const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A new random 20-character document id. */
+export function newDocumentId(): string {
+  let id = "";
+  while (id.length < 20) {
+    for (const b of randomBytes(32)) {
+      // 248 = 4 * 62: drop the top bytes so every character is equally likely
+      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
+
+function requireSignedIn(call: CallContext): Identity {
+  if (!call.identity) throw new ApiError(401, "unauthenticated", "Sign in first");
+  return call.identity;
+}
+
+/** Who writes: a signed-in caller (rules apply) or the cloud itself (full rights). */
+type Writer = Identity | "server";
+
+export class DocumentService {
+  readonly store: DocumentStore;
+  readonly hub: ListenerHub;
+
+  constructor(core: ServerCore) {
+    this.store = new DocumentStore(core.db);
+    this.hub = new ListenerHub(this.store);
+  }
+
+  private write(
+    writer: Writer,
+    collection: string,
+    id: string,
+    change: (before: WireFields | null, now: WireFields[string]) => WireFields | null,
+  ): Commit | null {
+    return this.store.write(collection, id, (before, now) => {
+      const after = change(before, now);
+      if (after !== null && before !== null && JSON.stringify(after) === JSON.stringify(before)) {
+        return undefined;
+      }
+      if (collection === USERS && writer !== "server") {
+        const ownDoc =
+          id === writer.uid ? before : (this.store.get(USERS, writer.uid)?.fields ?? null);
+        checkUsersWrite(writer, ownDoc, id, before, after);
+      }
+      return after;
+    });
+  }
+
+  set(writer: Writer, collection: string, id: string, data: WireFields, merge: boolean): void {
+    this.write(writer, collection, id, (before, now) =>
+      resolvePlaceholders(merge ? mergeFields(before ?? {}, data) : data, now),
+    );
+  }
+
+  update(writer: Writer, collection: string, id: string, data: WireFields): void {
+    this.write(writer, collection, id, (before, now) => {
+      if (!before) throw new ApiError(404, "not-found", `No document ${collection}/${id}`);
+      return { ...before, ...resolvePlaceholders(data, now) };
+    });
+  }
+
+  delete(writer: Writer, collection: string, id: string): void {
+    this.write(writer, collection, id, () => null);
+  }
+
+  // Full-rights access for the cloud's own services (accounts, operator commands).
+
+  getDocumentAsServer(path: string): DocumentData | null {
+    const { collection, id } = checkDocPath(path);
+    const doc = this.store.get(collection, id);
+    return doc ? decodeFields(doc.fields) : null;
+  }
+
+  setDocumentAsServer(path: string, data: WriteData, options: SetOptions = {}): void {
+    const { collection, id } = checkDocPath(path);
+    this.set("server", collection, id, fromClient(data), options.merge === true);
+  }
+
+  /** Fails with "not-found" when the document is missing. */
+  updateDocumentAsServer(path: string, data: WriteData): void {
+    const { collection, id } = checkDocPath(path);
+    this.update("server", collection, id, fromClient(data));
+  }
+
+  deleteDocumentAsServer(path: string): void {
+    const { collection, id } = checkDocPath(path);
+    this.delete("server", collection, id);
+  }
+
+  /** where: [field, op, value] with plain values, as the client's `where` takes them. */
+  queryAsServer(query: {
+    collection: string;
+    where?: Array<[string, string, WriteData[string]]>;
+    orderBy?: Array<[string, "asc" | "desc"]>;
+    limit?: number;
+  }): Array<{ id: string; data: DocumentData }> {
+    const spec = parseQuery({
+      collection: query.collection,
+      where: (query.where ?? []).map(([f, op, v]) => [f, op, fromClient({ v }).v]),
+      orderBy: query.orderBy,
+      limit: query.limit,
+    });
+    return this.store
+      .query(spec)
+      .map((r) => ({ id: r.id, data: decodeFields(JSON.parse(r.data) as WireFields) }));
+  }
+}
+
+/** Client values, checked as the wire checks them. */
+function fromClient(data: WriteData): WireFields {
+  return checkFields(encodeFields(data), { placeholder: true });
+}
+
+const services = new WeakMap<ServerCore, DocumentService>();
+
+/** The document service of a cloud (made on first use, shared by every module). */
+export function documentsOf(core: ServerCore): DocumentService {
+  let s = services.get(core);
+  if (!s) {
+    s = new DocumentService(core);
+    services.set(core, s);
+  }
+  return s;
+}
+
+function writeData(payload: Record<string, unknown>): WireFields {
+  return checkFields(payload.data, { placeholder: true });
+}
+
+export function documentsModule(core: ServerCore): CloudModule {
+  const docs = documentsOf(core);
+  const { rpc } = core;
+
+  rpc.register("docs.get", (payload, call) => {
+    requireSignedIn(call);
+    const { collection, id } = checkDocPath(payload.path);
+    const doc = docs.store.get(collection, id);
+    return doc ? { id, exists: true, data: doc.fields } : { id, exists: false };
+  });
+
+  rpc.register("docs.set", (payload, call) => {
+    const who = requireSignedIn(call);
+    const { collection, id } = checkDocPath(payload.path);
+    if (payload.merge !== undefined && typeof payload.merge !== "boolean") {
+      throw invalidArgument("merge must be a boolean");
+    }
+    docs.set(who, collection, id, writeData(payload), payload.merge === true);
+    return {};
+  });
+
+  rpc.register("docs.add", (payload, call) => {
+    const who = requireSignedIn(call);
+    const collection = checkSegment(payload.collection, "collection");
+    const id = newDocumentId();
+    docs.set(who, collection, id, writeData(payload), false);
+    return { id };
+  });
+
+  rpc.register("docs.update", (payload, call) => {
+    const who = requireSignedIn(call);
+    const { collection, id } = checkDocPath(payload.path);
+    const data = writeData(payload);
+    for (const key of Object.keys(data)) {
+      if (key.includes(".")) throw invalidArgument(`Field paths are not supported: ${key}`);
+    }
+    docs.update(who, collection, id, data);
+    return {};
+  });
+
+  rpc.register("docs.delete", (payload, call) => {
+    const who = requireSignedIn(call);
+    const { collection, id } = checkDocPath(payload.path);
+    docs.delete(who, collection, id);
+    return {};
+  });
+
+  rpc.register("docs.query", (payload, call) => {
+    requireSignedIn(call);
+    const spec = parseQuery(payload.query);
+    return {
+      docs: docs.store
+        .query(spec)
+        .map((r) => ({ id: r.id, data: JSON.parse(r.data) as WireFields })),
+    };
+  });
+
+  // {path} listens to a document, {query} to a query.
+  rpc.registerStream("docs.listen", (payload, call, send) => {
+    requireSignedIn(call);
+    if (payload.path !== undefined) {
+      const { collection, id } = checkDocPath(payload.path);
+      return { close: docs.hub.listenDoc(collection, id, send) };
+    }
+    return { close: docs.hub.listenQuery(parseQuery(payload.query), send) };
+  });
+
+  return {
+    handle: () => false,
+    close: () => docs.hub.close(),
+  };
+}

@@ -1,0 +1,222 @@
+// Checking, resolving and ordering document values in their JSON wire form
+// (see src/platform/cloud/wire.ts).
+import type { WireFields, WireValue } from "../../src/platform/cloud/wire.ts";
+import { ApiError } from "../core/http_util.ts";
+
+export const MAX_DEPTH = 20;
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_NAME_BYTES = 1500;
+/** First and last second a time stamp may hold (years 1 to 9999). */
+const MIN_SECONDS = -62135596800;
+const MAX_SECONDS = 253402300799;
+
+export function invalidArgument(message: string): ApiError {
+  return new ApiError(400, "invalid-argument", message);
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+/** A collection name or document id: no "/", not "." or "..", not reserved "__x__". */
+export function checkSegment(value: unknown, what: string): string {
+  if (typeof value !== "string" || value === "") throw invalidArgument(`${what} must be a text`);
+  if (
+    value.includes("/") ||
+    value === "." ||
+    value === ".." ||
+    /^__.*__$/.test(value) ||
+    Buffer.byteLength(value) > MAX_NAME_BYTES
+  ) {
+    throw invalidArgument(`Invalid ${what}`);
+  }
+  return value;
+}
+
+/** "collection/id" */
+export function checkDocPath(value: unknown): { collection: string; id: string } {
+  if (typeof value !== "string") throw invalidArgument("path must be a text");
+  const parts = value.split("/");
+  if (parts.length !== 2) throw invalidArgument("A document path is collection/id");
+  return { collection: checkSegment(parts[0], "collection"), id: checkSegment(parts[1], "id") };
+}
+
+/** A field name in data: non-empty, not reserved. */
+export function checkFieldName(value: unknown): string {
+  if (typeof value !== "string" || value === "" || /^__.*__$/.test(value)) {
+    throw invalidArgument(`Invalid field name ${JSON.stringify(value)}`);
+  }
+  if (Buffer.byteLength(value) > MAX_NAME_BYTES) throw invalidArgument("Field name too long");
+  return value;
+}
+
+/** A field named by a query, an ordering or an update: a top-level name, so no ".". */
+export function checkFieldRef(value: unknown): string {
+  const name = checkFieldName(value);
+  if (name.includes(".")) throw invalidArgument(`Field paths are not supported: ${name}`);
+  return name;
+}
+
+interface CheckMode {
+  /** The server time stamp placeholder is allowed (writes, outside lists). */
+  placeholder: boolean;
+}
+
+/** Checks one wire value from outside; throws "invalid-argument" on anything else. */
+export function checkValue(v: unknown, mode: CheckMode, depth = 0, inList = false): WireValue {
+  if (depth > MAX_DEPTH) throw invalidArgument("Value nested too deeply");
+  if (v === null || typeof v === "boolean" || typeof v === "string") return v;
+  if (typeof v === "number") {
+    if (!Number.isFinite(v)) throw invalidArgument("Invalid number");
+    return v;
+  }
+  if (Array.isArray(v)) {
+    if (inList) throw invalidArgument("A list cannot hold a list");
+    return v.map((item) => checkValue(item, mode, depth + 1, true));
+  }
+  if (!isPlainObject(v)) throw invalidArgument("Unsupported value");
+  switch (v.t) {
+    case "ts": {
+      const { s, n } = v;
+      if (
+        Object.keys(v).length !== 3 ||
+        !Number.isInteger(s) ||
+        !Number.isInteger(n) ||
+        (s as number) < MIN_SECONDS ||
+        (s as number) > MAX_SECONDS ||
+        (n as number) < 0 ||
+        (n as number) >= 1e9
+      ) {
+        throw invalidArgument("Invalid time stamp");
+      }
+      return { t: "ts", s: s as number, n: n as number };
+    }
+    case "st":
+      if (!mode.placeholder || inList || Object.keys(v).length !== 1) {
+        throw invalidArgument("The server time stamp is not allowed here");
+      }
+      return { t: "st" };
+    case "num":
+      if (v.v !== "NaN" && v.v !== "Infinity" && v.v !== "-Infinity") {
+        throw invalidArgument("Invalid number");
+      }
+      return { t: "num", v: v.v };
+    case "map":
+      if (Object.keys(v).length !== 2) throw invalidArgument("Invalid map");
+      return { t: "map", v: checkFields(v.v, mode, depth + 1) };
+    default:
+      throw invalidArgument("Unsupported value");
+  }
+}
+
+export function checkFields(v: unknown, mode: CheckMode, depth = 0): WireFields {
+  if (!isPlainObject(v)) throw invalidArgument("Fields must be a map");
+  const out: WireFields = {};
+  for (const [key, value] of Object.entries(v)) {
+    out[checkFieldName(key)] = checkValue(value, mode, depth);
+  }
+  return out;
+}
+
+/** Replaces every server time stamp placeholder by `now`. */
+export function resolvePlaceholders(fields: WireFields, now: WireValue): WireFields {
+  const out: WireFields = {};
+  for (const [key, value] of Object.entries(fields)) out[key] = resolveValue(value, now);
+  return out;
+}
+
+function resolveValue(v: WireValue, now: WireValue): WireValue {
+  if (v === null || typeof v !== "object" || Array.isArray(v)) return v;
+  if (v.t === "st") return now;
+  if (v.t === "map") return { t: "map", v: resolvePlaceholders(v.v, now) };
+  return v;
+}
+
+/** Set with merge: maps are merged field by field, anything else replaces. */
+export function mergeFields(base: WireFields, patch: WireFields): WireFields {
+  const out: WireFields = { ...base };
+  for (const [key, value] of Object.entries(patch)) {
+    const old = out[key];
+    if (isMap(value) && Object.keys(value.v).length > 0 && isMap(old)) {
+      out[key] = { t: "map", v: mergeFields(old.v, value.v) };
+    } else {
+      out[key] = value;
+    }
+  }
+  return out;
+}
+
+function isMap(v: WireValue | undefined): v is { t: "map"; v: WireFields } {
+  return v !== null && typeof v === "object" && !Array.isArray(v) && v.t === "map";
+}
+
+// Sort keys: texts whose plain code-unit order (SQLite's BINARY collation, and JavaScript's
+// "<" on these ASCII texts) is the hosted database's order of values. The first character
+// is the kind, in the database's order of kinds; the rest orders values of one kind:
+//   "0" null, "1" booleans, "2" numbers, "3" time stamps, "4" texts, "5" lists, "6" maps.
+// Within lists and maps each part ends with "!" and the whole with " ", both below every
+// character a part starts with, so that a shorter list sorts first.
+
+export const KIND_NULL = "0";
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
+const numberView = new DataView(new ArrayBuffer(8));
+
+function numberKey(n: number): string {
+  if (Number.isNaN(n)) return "2" + "0".repeat(16);
+  numberView.setFloat64(0, n === 0 ? 0 : n);
+  // Flip the sign bit of positives and every bit of negatives: byte order = numeric order.
+  const negative = (numberView.getUint8(0) & 0x80) !== 0;
+  let out = "2";
+  for (let i = 0; i < 8; i++) {
+    const b = numberView.getUint8(i);
+    out += HEX[negative ? b ^ 0xff : i === 0 ? b ^ 0x80 : b];
+  }
+  return out;
+}
+
+function textHex(s: string): string {
+  let out = "";
+  for (const b of Buffer.from(s, "utf8")) out += HEX[b];
+  return out;
+}
+
+export function sortKey(v: WireValue): string {
+  if (v === null) return KIND_NULL;
+  switch (typeof v) {
+    case "boolean":
+      return v ? "11" : "10";
+    case "number":
+      return numberKey(v);
+    case "string":
+      return "4" + textHex(v);
+  }
+  if (Array.isArray(v)) {
+    let out = "5";
+    for (const item of v) out += sortKey(item) + "!";
+    return out + " ";
+  }
+  switch (v.t) {
+    case "num":
+      return numberKey(v.v === "NaN" ? Number.NaN : v.v === "Infinity" ? Infinity : -Infinity);
+    case "ts":
+      return (
+        "3" + (v.s - MIN_SECONDS).toString(16).padStart(12, "0") + v.n.toString(16).padStart(8, "0")
+      );
+    case "map": {
+      const entries = Object.keys(v.v).map((k) => [textHex(k), k] as const);
+      entries.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+      let out = "6";
+      for (const [hex, k] of entries) out += hex + "!" + sortKey(v.v[k] as WireValue) + "!";
+      return out + " ";
+    }
+    default:
+      throw new Error("placeholder left in a stored value");
+  }
+}
+
+/** The kind character of a sort key, and the first character past that kind. */
+export function kindBounds(key: string): [string, string] {
+  const kind = key[0] as string;
+  return [kind, String.fromCharCode(kind.charCodeAt(0) + 1)];
+}
