@@ -1,0 +1,67 @@
+import type { FileSystem } from "../../../platform/files/file_system";
+import { VantoError } from "../util/vanto_error";
+import { FrameIoHelper } from "./frame_helper";
+import { ReadWriteSync } from "./read_write_sync";
+import { StorageBackendVm } from "./storage_backend_vm";
+
+/** Creates the file backends of boxes. */
+export class BackendManager {
+  constructor(
+    private readonly fs: FileSystem | undefined,
+    readonly separator = "/",
+  ) {}
+
+  static select(fs?: FileSystem): BackendManager {
+    return new BackendManager(fs);
+  }
+
+  /** Opens the backend of box `name` in `path` (the store's home directory). */
+  async open(
+    name: string,
+    path: string | undefined,
+    crashRecovery: boolean,
+    cipher?: undefined,
+  ): Promise<StorageBackendVm> {
+    void crashRecovery;
+    void cipher;
+    if (path === undefined || path === null) {
+      throw new VantoError("You need to initialize Vanto or provide a path to store the box.");
+    }
+    const fs = this.fs;
+    if (fs === undefined) {
+      throw new VantoError("You need to initialize Vanto or provide a path to store the box.");
+    }
+    let dir = path;
+    if (dir.endsWith(this.separator)) dir = dir.slice(0, -1);
+    if (!(await fs.directoryExists(dir))) await fs.createDirectory(dir);
+    const file = await this.findVantoFileAndCleanUp(name, dir);
+    const lockFile = dir + this.separator + name + ".lock";
+    const backend = new StorageBackendVm(
+      fs,
+      file,
+      lockFile,
+      new FrameIoHelper(fs),
+      new ReadWriteSync(),
+    );
+    await backend.open();
+    return backend;
+  }
+
+  /** The box file to use, restoring or dropping what an interrupted compaction left. */
+  async findVantoFileAndCleanUp(name: string, path: string): Promise<string> {
+    const fs = this.fs!;
+    const file = path + this.separator + name + ".vanto";
+    const compactFile = path + this.separator + name + ".vantoc";
+    if (await fs.fileExists(file)) {
+      if (await fs.fileExists(compactFile)) await fs.deleteFile(compactFile);
+      return file;
+    }
+    if (await fs.fileExists(compactFile)) {
+      console.log("Restoring compacted file.");
+      await fs.rename(compactFile, file);
+      return file;
+    }
+    await fs.createFile(file);
+    return file;
+  }
+}

@@ -1,0 +1,14 @@
+import type { Frame } from "../binary/frame";
+import type { Keystore } from "../box/keystore";
+import type { TypeRegistry } from "../registry/type_adapter";
+
+/** The file side of one open box. */
+export abstract class StorageBackend {
+  abstract readonly path: string;
+  abstract readonly supportsCompaction: boolean;
+  abstract initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
+  abstract writeFrames(frames: readonly Frame[]): Promise<void>;
+  abstract compact(frames: () => Iterable<Frame>): Promise<void>;
+  abstract clear(): Promise<void>;
+  abstract close(): Promise<void>;
+}

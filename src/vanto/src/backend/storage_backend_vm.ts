@@ -1,0 +1,181 @@
+import type { FileSystem, RandomAccessFile } from "../../../platform/files/file_system";
+import { BinaryWriterImpl } from "../binary/binary_writer_impl";
+import type { Frame } from "../binary/frame";
+import type { Keystore } from "../box/keystore";
+import { BufferedFileReader } from "../io/buffered_file_reader";
+import { BufferedFileWriter } from "../io/buffered_file_writer";
+import type { TypeRegistry } from "../registry/type_adapter";
+import { VantoError } from "../util/vanto_error";
+import type { FrameIoHelper } from "./frame_helper";
+import type { ReadWriteSync } from "./read_write_sync";
+import { StorageBackend } from "./storage_backend";
+
+/** Largest encoding buffer kept between appends. */
+const SCRATCH_LIMIT = 1 << 20;
+
+/** The backend of one box: its append-only file, its lock file and its task sequencer. */
+export class StorageBackendVm extends StorageBackend {
+  readonly crashRecovery = true;
+  readonly supportsCompaction = true;
+  private readHandle: RandomAccessFile | undefined;
+  private writeHandle: RandomAccessFile | undefined;
+  private lockHandle: RandomAccessFile | undefined;
+  private lockHeld = false;
+  /** The file length as known to the store: where the next frame starts. */
+  writeOffset = 0;
+  private registry: TypeRegistry | undefined;
+  private compactionScheduled = false;
+  private scratch: Uint8Array = new Uint8Array(4096);
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly file: string,
+    private readonly lockFile: string,
+    private readonly frameHelper: FrameIoHelper,
+    private readonly sync: ReadWriteSync,
+  ) {
+    super();
+  }
+
+  get path(): string {
+    return this.file;
+  }
+
+  /** Opens the read handle and the write handle (at the end) and takes the file length. */
+  async open(): Promise<void> {
+    this.readHandle = await this.fs.open(this.file, "read");
+    this.writeHandle = await this.fs.open(this.file, "append");
+    this.writeOffset = await this.writeHandle.length();
+  }
+
+  /** Locks the box and loads its file into the keystore, cutting a damaged tail. */
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    this.registry = registry;
+    this.lockHandle = await this.fs.open(this.lockFile, "write");
+    await this.lockHandle.lock();
+    this.lockHeld = true;
+    const recoveryOffset = await this.frameHelper.framesFromFile(this.file, keystore, registry);
+    if (recoveryOffset !== -1) {
+      console.log("Recovering corrupted box.");
+      const handle = this.writeHandle!;
+      await handle.truncate(recoveryOffset);
+      await handle.setPosition(recoveryOffset);
+      this.writeOffset = recoveryOffset;
+    }
+  }
+
+  /** Appends all frames in one write and sets their lengths and offsets. */
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this.sync.syncWrite(() => this.append(frames));
+  }
+
+  private async append(frames: readonly Frame[]): Promise<void> {
+    const writer = new BinaryWriterImpl(this.registry!, this.scratch);
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    const buffer = writer.currentBuffer;
+    if (buffer.byteLength <= SCRATCH_LIMIT) this.scratch = buffer;
+    const handle = this.writeHandle!;
+    try {
+      await handle.writeFrom(writer.toBytes());
+    } catch (error) {
+      // Drop whatever part of this append reached the file, so that no frame of a failed
+      // write can come back at the next opening.
+      try {
+        await handle.setPosition(this.writeOffset);
+        await handle.truncate(this.writeOffset);
+      } catch {
+        // The next append overwrites from the write offset anyway.
+      }
+      throw error;
+    }
+    let offset = this.writeOffset;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length!;
+    }
+    this.writeOffset = offset;
+  }
+
+  /** Rewrites the file with only the live frames; a second request while one is scheduled does nothing. */
+  compact(frames: () => Iterable<Frame>): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.sync.syncReadWrite(async () => {
+      const readHandle = this.readHandle!;
+      await readHandle.setPosition(0);
+      const reader = new BufferedFileReader(readHandle);
+      const compactPath = this.file.replace(/\.[^./]*$/, "") + ".vantoc";
+      const compactFile = await this.fs.open(compactPath, "write");
+      const sorted = [...frames()].sort((a, b) => a.offset - b.offset);
+      try {
+        const writer = new BufferedFileWriter(compactFile);
+        for (const frame of sorted) {
+          if (frame.offset === -1) continue;
+          const length = frame.length!;
+          const gap = frame.offset - reader.offset;
+          if (gap !== 0) {
+            if (reader.remainingBuffer < gap && (await reader.loadBytes(gap)) < gap) {
+              throw new VantoError("Could not compact box: Unexpected EOF.");
+            }
+            reader.skip(gap);
+          }
+          if (reader.remainingBuffer < length && (await reader.loadBytes(length)) < length) {
+            throw new VantoError("Could not compact box: Unexpected EOF.");
+          }
+          await writer.write(reader.viewBytes(length));
+        }
+        await writer.flush();
+        // The compacted file must be on disk before it replaces the box file.
+        await compactFile.flush();
+      } finally {
+        await compactFile.close();
+      }
+
+      await readHandle.close();
+      await this.writeHandle!.close();
+      try {
+        await this.fs.rename(compactPath, this.file);
+      } finally {
+        await this.open();
+      }
+
+      let offset = 0;
+      for (const frame of sorted) {
+        if (frame.offset !== -1) {
+          frame.offset = offset;
+          offset += frame.length!;
+        }
+      }
+      this.compactionScheduled = false;
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      const handle = this.writeHandle!;
+      await handle.truncate(0);
+      await handle.setPosition(0);
+      this.writeOffset = 0;
+    });
+  }
+
+  /** Closes the handles and releases the lock; the lock file goes only if this opening held it. */
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      await this.readHandle?.close();
+      await this.writeHandle?.close();
+      await this.lockHandle?.close();
+      this.readHandle = undefined;
+      this.writeHandle = undefined;
+      this.lockHandle = undefined;
+      if (this.lockHeld) {
+        this.lockHeld = false;
+        try {
+          await this.fs.deleteFile(this.lockFile);
+        } catch {
+          // Already gone.
+        }
+      }
+    });
+  }
+}

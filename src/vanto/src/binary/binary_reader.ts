@@ -1,0 +1,32 @@
+import type { VantoList } from "../object/vanto_list";
+import type { Frame } from "./frame";
+import type { VantoKey } from "./keys";
+import type { BoolList, DoubleList, IntList, StringList } from "./typed_list";
+
+/** Reads frames, keys and typed values; every read is checked against the current limit. */
+export interface BinaryReader {
+  readonly availableBytes: number;
+  readonly usedBytes: number;
+  skip(bytes: number): void;
+  readByte(): number;
+  readUint32(): number;
+  /** An 8-byte double truncated toward zero. */
+  readInt(): number;
+  readDouble(): number;
+  readBool(): boolean;
+  /** UTF-8 text of `byteCount` bytes, or of a u32 count read first. */
+  readString(byteCount?: number): string;
+  readByteList(): Uint8Array;
+  readIntList(): IntList;
+  readDoubleList(): DoubleList;
+  readBoolList(): BoolList;
+  readStringList(): StringList;
+  readList(): unknown[];
+  readMap(): Map<unknown, unknown>;
+  readVantoList(): VantoList;
+  readKey(): VantoKey;
+  /** A typed value: its type code, then its payload. */
+  read(): unknown;
+  /** The frame that starts at the current position (at `offset` in the file), or null. */
+  readFrame(offset: number): Frame | null;
+}

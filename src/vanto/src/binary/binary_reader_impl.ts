@@ -1,0 +1,243 @@
+import type { BoxResolver } from "../box/box_base";
+import type { VantoList } from "../object/vanto_list";
+import { VantoListImpl } from "../object/vanto_list_impl";
+import type { TypeRegistry } from "../registry/type_adapter";
+import { Crc32 } from "../util/crc32";
+import { decodeUtf8 } from "../util/utf8";
+import { VantoError } from "../util/vanto_error";
+import type { BinaryReader } from "./binary_reader";
+import { Frame } from "./frame";
+import type { VantoKey } from "./keys";
+import {
+  type BoolList,
+  type DoubleList,
+  type IntList,
+  type StringList,
+  typedList,
+} from "./typed_list";
+
+const NOT_ENOUGH = "Not enough bytes available.";
+
+/** Parses frames and typed values from one byte buffer, without copying texts first. */
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly buffer: Uint8Array;
+  private readonly view: DataView;
+  private readonly bufferLength: number;
+  readonly typeRegistry: TypeRegistry;
+  private limit: number;
+  private offset = 0;
+
+  constructor(buffer: Uint8Array, typeRegistry: TypeRegistry, bufferLength = buffer.length) {
+    this.buffer = buffer;
+    this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this.bufferLength = bufferLength;
+    this.typeRegistry = typeRegistry;
+    this.limit = bufferLength;
+  }
+
+  get availableBytes(): number {
+    return this.limit - this.offset;
+  }
+
+  get usedBytes(): number {
+    return this.offset;
+  }
+
+  private need(count: number): void {
+    if (this.limit - this.offset < count) throw new RangeError(NOT_ENOUGH);
+  }
+
+  skip(bytes: number): void {
+    this.need(bytes);
+    this.offset += bytes;
+  }
+
+  readByte(): number {
+    if (this.offset >= this.limit) throw new RangeError(NOT_ENOUGH);
+    return this.buffer[this.offset++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.offset, true);
+    this.offset += 4;
+    return v;
+  }
+
+  readInt(): number {
+    return Math.trunc(this.readDouble());
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.offset, true);
+    this.offset += 8;
+    return v;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const n = byteCount ?? this.readUint32();
+    this.need(n);
+    const start = this.offset;
+    const text = decodeUtf8(this.buffer, start, start + n);
+    this.offset = start + n;
+    return text;
+  }
+
+  readByteList(): Uint8Array {
+    const n = this.readUint32();
+    this.need(n);
+    const bytes = new Uint8Array(this.buffer.subarray(this.offset, this.offset + n));
+    this.offset += n;
+    return bytes;
+  }
+
+  readIntList(): IntList {
+    const n = this.readUint32();
+    this.need(n * 8);
+    const list: number[] = new Array(n);
+    const view = this.view;
+    let p = this.offset;
+    for (let i = 0; i < n; i++) {
+      list[i] = Math.trunc(view.getFloat64(p, true));
+      p += 8;
+    }
+    this.offset = p;
+    return typedList("int", list);
+  }
+
+  readDoubleList(): DoubleList {
+    const n = this.readUint32();
+    this.need(n * 8);
+    const list: number[] = new Array(n);
+    const view = this.view;
+    let p = this.offset;
+    for (let i = 0; i < n; i++) {
+      list[i] = view.getFloat64(p, true);
+      p += 8;
+    }
+    this.offset = p;
+    return typedList("double", list);
+  }
+
+  readBoolList(): BoolList {
+    const n = this.readUint32();
+    this.need(n);
+    const list: boolean[] = new Array(n);
+    const buffer = this.buffer;
+    let p = this.offset;
+    for (let i = 0; i < n; i++) list[i] = buffer[p++] !== 0;
+    this.offset = p;
+    return typedList("bool", list);
+  }
+
+  readStringList(): StringList {
+    const n = this.readUint32();
+    this.need(n * 4);
+    const list: string[] = [];
+    for (let i = 0; i < n; i++) list.push(this.readString());
+    return typedList("string", list);
+  }
+
+  readList(): unknown[] {
+    const n = this.readUint32();
+    this.need(n);
+    const list: unknown[] = [];
+    for (let i = 0; i < n; i++) list.push(this.read());
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const n = this.readUint32();
+    this.need(n * 2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < n; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readVantoList(): VantoList {
+    const count = this.readUint32();
+    const nameLength = this.readByte();
+    this.need(nameLength);
+    let name = "";
+    for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this.buffer[this.offset + i]);
+    this.offset += nameLength;
+    this.need(count);
+    const keys: VantoKey[] = [];
+    for (let i = 0; i < count; i++) keys.push(this.readKey());
+    return new VantoListImpl(this.typeRegistry as unknown as BoxResolver, name, keys);
+  }
+
+  readKey(): VantoKey {
+    const type = this.readByte();
+    if (type === 0) return this.readUint32();
+    if (type === 1) return this.readString(this.readByte());
+    throw new VantoError("Unsupported key type. Frame might be corrupted.");
+  }
+
+  read(): unknown {
+    const code = this.readByte();
+    switch (code) {
+      case 0:
+        return null;
+      case 1:
+        return this.readInt();
+      case 2:
+        return this.readDouble();
+      case 3:
+        return this.readBool();
+      case 4:
+        return this.readString();
+      case 5:
+        return this.readByteList();
+      case 6:
+        return this.readIntList();
+      case 7:
+        return this.readDoubleList();
+      case 8:
+        return this.readBoolList();
+      case 9:
+        return this.readStringList();
+      case 10:
+        return this.readList();
+      case 11:
+        return this.readMap();
+      case 12:
+        return this.readVantoList();
+    }
+    const resolved = this.typeRegistry.findAdapterForTypeId(code);
+    if (resolved === undefined) {
+      throw new VantoError(
+        "Cannot read, unknown typeId: " + code + ". Did you forget to register an adapter?",
+      );
+    }
+    return resolved.adapter.read(this);
+  }
+
+  readFrame(offset: number): Frame | null {
+    const start = this.offset;
+    if (this.limit - start < 4) return null;
+    const length = this.view.getUint32(start, true);
+    if (length < 8) return null;
+    if (this.limit - (start + 4) < length - 4) return null;
+    const end = start + length - 4;
+    if (Crc32.compute(this.buffer, start, length - 4) !== this.view.getUint32(end, true))
+      return null;
+    this.offset = start + 4;
+    this.limit = end;
+    const key = this.readKey();
+    let frame: Frame;
+    if (this.offset === end) frame = Frame.deletion(key, length, offset);
+    else frame = new Frame(key, this.read(), false, length, offset);
+    this.offset = end + 4;
+    this.limit = this.bufferLength;
+    return frame;
+  }
+}

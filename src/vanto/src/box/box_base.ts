@@ -1,0 +1,13 @@
+import type { VantoKey } from "../binary/keys";
+
+/** What stored objects and reference lists see of a box. */
+export interface BoxBase {
+  readonly name: string;
+  readonly isOpen: boolean;
+  get(key: VantoKey): unknown;
+}
+
+/** How reference lists find an open box by its lower-cased name. */
+export interface BoxResolver {
+  getBoxWithoutCheckInternal(name: string): BoxBase | undefined;
+}

@@ -1,0 +1,172 @@
+import type { StorageBackend } from "../backend/storage_backend";
+import { Frame } from "../binary/frame";
+import { checkKey, type VantoKey } from "../binary/keys";
+import type { TypeRegistry, ValueType } from "../registry/type_adapter";
+import type { LiveView } from "../util/indexable_skip_list";
+import { VantoError } from "../util/vanto_error";
+import type { Box } from "./box";
+import { type CompactionStrategy, defaultCompactionStrategy } from "./compaction_strategy";
+import { Keystore } from "./keystore";
+
+/** What a box needs from the store root. */
+export interface BoxOwner extends TypeRegistry {
+  unregisterBox(name: string, box: BoxImpl<unknown>): void;
+}
+
+/** A box with every value in memory. */
+export class BoxImpl<E = unknown> implements Box<E> {
+  readonly name: string;
+  readonly valueType: ValueType<E> | undefined;
+  private readonly root: BoxOwner;
+  private readonly compactionStrategy: CompactionStrategy;
+  private readonly backend: StorageBackend;
+  readonly keystore: Keystore;
+  private open = true;
+
+  constructor(
+    name: string,
+    root: BoxOwner,
+    valueType: ValueType<E> | undefined,
+    backend: StorageBackend,
+    compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
+  ) {
+    this.name = name;
+    this.root = root;
+    this.valueType = valueType;
+    this.backend = backend;
+    this.compactionStrategy = compactionStrategy;
+    this.keystore = new Keystore(this);
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+
+  get valueTypeName(): string {
+    return this.valueType?.name ?? "dynamic";
+  }
+
+  /** Locks the file and loads it into the index. */
+  async initialize(): Promise<void> {
+    await this.backend.initialize(this.root, this.keystore);
+  }
+
+  private checkOpen(): void {
+    if (!this.open) throw new VantoError("Box has already been closed.");
+  }
+
+  get(key: VantoKey): E | undefined {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    return frame === undefined ? undefined : (frame.value as E);
+  }
+
+  get keys(): LiveView<VantoKey> {
+    this.checkOpen();
+    return this.keystore.getKeys();
+  }
+
+  get values(): LiveView<E> {
+    this.checkOpen();
+    return this.keystore.getValues() as LiveView<E>;
+  }
+
+  put(key: VantoKey, value: E): Promise<void> {
+    try {
+      this.checkOpen();
+      return this.writeFrames([new Frame(checkKey(key), value)]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  putAll(entries: ReadonlyMap<VantoKey, E> | Readonly<Record<string, E>>): Promise<void> {
+    try {
+      this.checkOpen();
+      const frames: Frame[] = [];
+      if (entries instanceof Map) {
+        for (const [k, v] of entries) frames.push(new Frame(checkKey(k), v));
+      } else {
+        const record = entries as Readonly<Record<string, E>>;
+        for (const k of Object.keys(record)) frames.push(new Frame(checkKey(k), record[k]));
+      }
+      return this.writeFrames(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  delete(key: VantoKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<VantoKey>): Promise<void> {
+    try {
+      this.checkOpen();
+      const frames: Frame[] = [];
+      for (const k of keys) {
+        if (this.keystore.get(k) !== undefined) frames.push(Frame.deletion(k));
+      }
+      return this.writeFrames(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * Applies the frames to the index, then appends them. Commit and cancel are attached to the
+   * append's own promise at once, so that transactions settle in the order of their appends.
+   */
+  private writeFrames(frames: Frame[]): Promise<void> {
+    if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    return this.backend.writeFrames(frames).then(
+      () => {
+        this.keystore.commitTransaction();
+        return this.compactIfNeeded();
+      },
+      (error: unknown) => {
+        this.keystore.cancelTransaction();
+        throw error;
+      },
+    );
+  }
+
+  private compactIfNeeded(): Promise<void> | undefined {
+    if (!this.open) return undefined;
+    const ks = this.keystore;
+    if (this.compactionStrategy(ks.length, ks.deletedEntries)) return this.compact();
+    return undefined;
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.supportsCompaction) return;
+    if (this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(() => this.keystore.frames());
+    this.keystore.resetDeletedEntries();
+  }
+
+  async clear(): Promise<number> {
+    this.checkOpen();
+    await this.backend.clear();
+    return this.keystore.clear();
+  }
+
+  toMap(): Map<VantoKey, E> {
+    const map = new Map<VantoKey, E>();
+    for (const frame of this.keystore.frames()) map.set(frame.key, frame.value as E);
+    return map;
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.keystore.close();
+    this.root.unregisterBox(this.name, this as BoxImpl<unknown>);
+    await this.backend.close();
+  }
+}

@@ -1,0 +1,59 @@
+// UTF-8 helpers for the codec hot paths: short ASCII texts are handled inline, everything
+// else goes through the platform's encoder and its strict (fatal) decoder.
+
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+const SHORT = 64;
+
+/** Decodes `bytes[start, end)` as strict UTF-8 (malformed input throws a TypeError). */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n === 0) return "";
+  if (n <= SHORT) {
+    let i = start;
+    while (i < end && bytes[i] < 0x80) i++;
+    if (i === end) {
+      return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    }
+  }
+  return decoder.decode(bytes.subarray(start, end));
+}
+
+/**
+ * Encodes `text` into `buffer` at `offset`; the buffer must have room for 3 bytes per UTF-16
+ * code unit. Returns the number of bytes written. Lone surrogates become U+FFFD.
+ */
+export function encodeUtf8Into(text: string, buffer: Uint8Array, offset: number): number {
+  const len = text.length;
+  if (len > SHORT) return encoder.encodeInto(text, buffer.subarray(offset)).written;
+  let p = offset;
+  for (let i = 0; i < len; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) {
+      const rest = encoder.encodeInto(text.substring(i), buffer.subarray(p)).written;
+      return p - offset + rest;
+    }
+    buffer[p++] = c;
+  }
+  return p - offset;
+}
+
+/** Number of UTF-8 bytes of `text`. */
+export function utf8Length(text: string): number {
+  const len = text.length;
+  let n = 0;
+  for (let i = 0; i < len; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < len) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}

@@ -1,0 +1,85 @@
+/**
+ * Vanto, the device-side box store: each box is a persistent map from keys to values, held
+ * whole in memory and backed by one append-only file of CRC-guarded frames.
+ *
+ *   Vanto.init(directory, fileSystem);
+ *   Vanto.registerAdapter(new CarVantoAdapter(), CarVanto);
+ *   const cars = await Vanto.openBox("cars", CarVanto);      // Box<CarVanto>
+ *   const userBox = await Vanto.openBox("userBox");          // untyped: Box<unknown>
+ *   await cars.put(car.id, car);  cars.get(id);  await cars.delete(id);
+ *
+ * How JavaScript values map to the stored type codes:
+ * - Numbers: a number for which `Number.isInteger` holds is an integer (code 1), any other
+ *   number a double (code 2). Integers travel as 8-byte doubles and are read back truncated
+ *   toward zero; `writeInt` also takes a bigint, rounded to the nearest double, so 2^53 + 1
+ *   comes back as 2^53. A `bigint` value is a big integer (code 17, decimal text).
+ * - Typed lists (codes 6 to 9) are arrays marked with their element type: `intList([...])`,
+ *   `doubleList`, `boolList`, `stringList` (or `typedList(type, items)`); the reader returns
+ *   marked arrays for those codes. An unmarked array, or a marked one holding null, is a list
+ *   of typed values (code 10). `Uint8Array` is a byte array (code 5).
+ * - Maps (code 11): a `Map` or a plain object is written; a `Map` is read back.
+ * - Date-times carry their UTC flag: `new VantoDateTime(ms, isUtc)` is code 18;
+ *   `DateTimeWithoutTZ` (what code 16 reads back as) is written as code 16 again. A plain
+ *   `Date` is not a stored type.
+ * - `undefined` is written as null (code 0); null reads back as null.
+ * - Records are instances of classes (usually deriving from `VantoObject`) whose codec was
+ *   registered with its class: `registerAdapter(adapter, Class)`. The codec writes a u8 field
+ *   count, then per field a u8 field number and `writer.write(value)`.
+ * Types are erased at run time, so `registerAdapter`, `openBox` and `box` take the class as a
+ * token; without one a box is untyped ("dynamic").
+ * Keys are integers from 0 to 4294967295 or texts of at most 255 UTF-8 bytes.
+ */
+import { VantoImpl } from "./src/vanto_impl";
+
+/** The store root of the process. */
+export const Vanto = new VantoImpl();
+
+export { BigIntAdapter } from "./src/adapters/big_int_adapter";
+export { DateTimeAdapter, DateTimeWithTimezoneAdapter } from "./src/adapters/date_time_adapter";
+export { BackendManager } from "./src/backend/backend_manager";
+export { FrameHelper, FrameIoHelper } from "./src/backend/frame_helper";
+export { ReadWriteSync } from "./src/backend/read_write_sync";
+export { StorageBackend } from "./src/backend/storage_backend";
+export { StorageBackendVm } from "./src/backend/storage_backend_vm";
+export type { BinaryReader } from "./src/binary/binary_reader";
+export { BinaryReaderImpl } from "./src/binary/binary_reader_impl";
+export type { BinaryWriter } from "./src/binary/binary_writer";
+export { BinaryWriterImpl } from "./src/binary/binary_writer_impl";
+export { DateTimeWithoutTZ, VantoDateTime } from "./src/binary/date_time";
+export { Frame } from "./src/binary/frame";
+export { compareKeys, type VantoKey } from "./src/binary/keys";
+export {
+  type BoolList,
+  boolList,
+  type DoubleList,
+  doubleList,
+  type IntList,
+  intList,
+  type ListElementType,
+  listElementType,
+  type StringList,
+  stringList,
+  typedList,
+} from "./src/binary/typed_list";
+export type { Box } from "./src/box/box";
+export type { BoxBase } from "./src/box/box_base";
+export { BoxImpl } from "./src/box/box_impl";
+export { BoxEvent, ChangeNotifier } from "./src/box/change_notifier";
+export { type CompactionStrategy, defaultCompactionStrategy } from "./src/box/compaction_strategy";
+export { Keystore, KeyTransaction } from "./src/box/keystore";
+export { BufferedFileReader } from "./src/io/buffered_file_reader";
+export { BufferedFileWriter } from "./src/io/buffered_file_writer";
+export { isVantoList, type VantoList } from "./src/object/vanto_list";
+export { VantoListImpl } from "./src/object/vanto_list_impl";
+export { VantoObject } from "./src/object/vanto_object";
+export {
+  ResolvedAdapter,
+  type TypeAdapter,
+  type TypeRegistry,
+  type ValueType,
+} from "./src/registry/type_adapter";
+export { TypeRegistryImpl } from "./src/registry/type_registry_impl";
+export { Crc32 } from "./src/util/crc32";
+export { IndexableSkipList, type LiveView } from "./src/util/indexable_skip_list";
+export { VantoError } from "./src/util/vanto_error";
+export { VantoImpl } from "./src/vanto_impl";
