@@ -1,6 +1,7 @@
 import type { CloudModule, RequestContext, ServerCore } from "../app.ts";
 import { ApiError, readBody } from "../core/http_util.ts";
 import { OPEN_APP, para, resetForm, sendPage } from "./action_pages.ts";
+import { holdDataDir } from "./data_lock.ts";
 import { AccountsService } from "./service.ts";
 
 const services = new WeakMap<ServerCore, AccountsService>();
@@ -62,12 +63,15 @@ export function accountsModule(core: ServerCore): CloudModule {
     exists: accounts.accountExists(p.email, call.ip),
   }));
 
+  const release = holdDataDir(core.dataDir);
+
   return {
     async handle(ctx) {
       if (ctx.url.pathname !== "/auth/action") return false;
       await actionPage(accounts, ctx);
       return true;
     },
+    close: release,
   };
 }
 
