@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { createKivoTheme, kivoColors } from "./theme.ts";
+
+type WithDefaults = { defaultProps?: { localeText?: Record<string, unknown> } };
+
+describe("dark theme", () => {
+  it("holds the application's colours", () => {
+    const theme = createKivoTheme("fr");
+    expect(theme.palette.mode).toBe("dark");
+    expect(theme.palette.background.default).toBe("#121212");
+    expect(theme.palette.background.paper).toBe("#121212");
+    expect(theme.palette.primary).toMatchObject({ main: "#1565C0", contrastText: "#FFFFFF" });
+    expect(theme.palette.secondary).toMatchObject({ main: "#90CAF9", contrastText: "#000000" });
+    expect(theme.palette.error).toMatchObject({ main: "#CF6679", contrastText: "#000000" });
+    expect(kivoColors.appBar).toBe("#0D47A1");
+  });
+
+  it.each([
+    ["fr", "Annuler", "Lignes par page :"],
+    ["en", "Cancel", "Rows per page:"],
+    ["de", "Cancel", "Rows per page:"],
+  ])("speaks the toolkit's %s", (code, cancel, rows) => {
+    const components = createKivoTheme(code).components as Record<string, WithDefaults>;
+    const pickers = components.MuiLocalizationProvider?.defaultProps?.localeText;
+    expect(pickers?.cancelButtonLabel).toBe(cancel);
+    const pagination = components.MuiTablePagination?.defaultProps as { labelRowsPerPage?: string };
+    // English is the toolkit's own default: its locale object sets nothing.
+    expect(pagination?.labelRowsPerPage ?? "Rows per page:").toBe(rows);
+  });
+});

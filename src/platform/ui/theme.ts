@@ -1,0 +1,142 @@
+/**
+ * The application's dark theme, with the toolkit's own texts in French or English.
+ *
+ * Screen code uses the usual MUI pieces: `<Button variant="contained">` is the raised
+ * button (full width, 48 high), `<Button>` the text button, `<TextField>` the outlined
+ * input, `<Typography variant="subtitle1">` the medium title, `body1`/`body2` the large
+ * and medium body texts, and an app bar's title is `<Typography variant="h6">`.
+ */
+
+import { enUS as coreEn, frFR as coreFr } from "@mui/material/locale";
+import { createTheme, type Theme } from "@mui/material/styles";
+import { enUS as pickersEn, frFR as pickersFr } from "@mui/x-date-pickers/locales";
+import { enUS as dateFnsEn, fr as dateFnsFr, type Locale } from "date-fns/locale";
+
+export const kivoColors = {
+  background: "#121212",
+  surface: "#121212",
+  primary: "#1565C0",
+  onPrimary: "#FFFFFF",
+  secondary: "#90CAF9",
+  onSecondary: "#000000",
+  error: "#CF6679",
+  onError: "#000000",
+  appBar: "#0D47A1",
+  onAppBar: "#FFFFFF",
+  textButton: "#90CAF9",
+  blueAccent: "#448AFF",
+  inputFill: "rgba(255, 255, 255, 0.1)",
+} as const;
+
+/** How long a change of theme takes to show (colours fade into the new ones). */
+export const THEME_ANIMATION_MS = 200;
+
+const colourTransition = `background-color ${THEME_ANIMATION_MS}ms ease-in-out, color ${THEME_ANIMATION_MS}ms ease-in-out`;
+
+export type ToolkitLanguage = "fr" | "en";
+
+/** The toolkit's translations for a language code; English for anything but "fr". */
+export function toolkitLocale(languageCode: string): {
+  language: ToolkitLanguage;
+  dateFns: Locale;
+} {
+  return languageCode === "fr"
+    ? { language: "fr", dateFns: dateFnsFr }
+    : { language: "en", dateFns: dateFnsEn };
+}
+
+export function createKivoTheme(languageCode: string): Theme {
+  const fr = toolkitLocale(languageCode).language === "fr";
+  return createTheme(
+    {
+      palette: {
+        mode: "dark",
+        primary: { main: kivoColors.primary, contrastText: kivoColors.onPrimary },
+        secondary: { main: kivoColors.secondary, contrastText: kivoColors.onSecondary },
+        error: { main: kivoColors.error, contrastText: kivoColors.onError },
+        background: { default: kivoColors.background, paper: kivoColors.surface },
+        text: { primary: "#FFFFFF" },
+      },
+      typography: {
+        subtitle1: { fontSize: 18, fontWeight: 500 },
+        body1: { fontSize: 16 },
+        body2: { fontSize: 14 },
+        button: { textTransform: "none" },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { backgroundColor: kivoColors.background, transition: colourTransition },
+          },
+        },
+        MuiPaper: {
+          styleOverrides: {
+            root: {
+              transition: `${colourTransition}, box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1)`,
+            },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 4 },
+          styleOverrides: {
+            root: {
+              backgroundColor: kivoColors.appBar,
+              backgroundImage: "none",
+              color: kivoColors.onAppBar,
+              "& .MuiToolbar-root .MuiTypography-h6": { fontSize: 20, fontWeight: 600 },
+              "& .MuiIconButton-root": { color: kivoColors.onAppBar },
+            },
+          },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: {
+              variants: [
+                {
+                  props: { variant: "contained" },
+                  style: {
+                    backgroundColor: kivoColors.primary,
+                    color: kivoColors.onPrimary,
+                    width: "100%",
+                    minHeight: 48,
+                    fontSize: 16,
+                    fontWeight: 700,
+                  },
+                },
+                {
+                  props: { variant: "text" },
+                  style: { color: kivoColors.textButton, fontSize: 15 },
+                },
+              ],
+            },
+          },
+        },
+        MuiTextField: { defaultProps: { variant: "outlined" } },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: { borderRadius: 12, backgroundColor: kivoColors.inputFill },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              color: "#FFFFFF",
+              "&.Mui-focused": { color: "#FFFFFF" },
+              "&.Mui-error": { color: kivoColors.error },
+            },
+          },
+        },
+        MuiInputAdornment: {
+          styleOverrides: {
+            positionStart: {
+              color: kivoColors.blueAccent,
+              "& .MuiSvgIcon-root": { color: kivoColors.blueAccent },
+            },
+          },
+        },
+      },
+    },
+    fr ? coreFr : coreEn,
+    fr ? pickersFr : pickersEn,
+  );
+}
