@@ -12,6 +12,7 @@ import { Outbox } from "./core/outbox.ts";
 import { type CallContext, RpcRegistry } from "./core/rpc.ts";
 import { bearerOf, type Identity, verifyIdToken } from "./core/tokens.ts";
 import { documentsModule } from "./documents/index.ts";
+import { filesModule } from "./files/index.ts";
 import { serveStatic } from "./static_files.ts";
 
 export interface CloudServerOptions {
@@ -67,7 +68,7 @@ export interface CloudModule {
 export type CloudModuleFactory = (core: ServerCore) => CloudModule;
 
 /** The modules in the order they are asked. */
-const MODULES: CloudModuleFactory[] = [accountsModule, documentsModule];
+const MODULES: CloudModuleFactory[] = [accountsModule, documentsModule, filesModule];
 
 export interface CloudServer {
   readonly port: number;
