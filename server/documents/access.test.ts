@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FieldValue } from "../../src/platform/cloud/firestore_types";
+import { type DocumentData, FieldValue } from "../../src/platform/cloud/firestore_types";
 import { documentsOf } from "./index";
 import { startTestCloud, type TestCloud } from "./test_support";
 
@@ -218,7 +218,7 @@ describe("users fields that decide rights", () => {
     string,
     { emailVerified?: boolean; role?: string },
     string,
-    Record<string, unknown>,
+    DocumentData,
     boolean,
   ];
   const cases: Case[] = [
