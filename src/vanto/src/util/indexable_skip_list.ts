@@ -203,13 +203,13 @@ export class IndexableSkipList<V> {
         return list.size;
       },
       [Symbol.iterator]: () => {
-        let n = list.head.next[0];
+        let current = list.head;
         return {
           next: (): IteratorResult<T> => {
+            const n = current.next[0];
             if (n === null) return { done: true, value: undefined };
-            const value = pick(n);
-            n = n.next[0];
-            return { done: false, value };
+            current = n;
+            return { done: false, value: pick(n) };
           },
         };
       },
