@@ -1,0 +1,284 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import type { VantoHarness } from "./harness/vanto_harness.ts";
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto("/__harness__/");
+  await page.waitForFunction(() => window.harnessReady === true);
+}
+
+/** Opens `path` for writing and locks it, in `page`; keeps it open under that path. */
+function tryLock(page: Page, path: string) {
+  return page.evaluate(async (path) => {
+    const v = window.harness.vanto as VantoHarness;
+    return v.outcome(async () => {
+      const file = await v.opfs.open(path, "write");
+      try {
+        await file.lock();
+      } catch (error) {
+        await file.close();
+        throw error;
+      }
+      v.held.set(path, file);
+      return "locked";
+    });
+  }, path);
+}
+
+test.describe("the origin private file system layer", () => {
+  test("creates, writes, reads back, appends, truncates, renames and deletes files", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const seen = await page.evaluate(async () => {
+      const { opfs } = window.harness.vanto as VantoHarness;
+      const list = (bytes: Uint8Array) => Array.from(bytes);
+      const out: Record<string, unknown> = {};
+      out.documents = await opfs.documentsDirectory();
+      await opfs.createDirectory("/documents/a/b/c");
+      out.dirs = [
+        await opfs.directoryExists("/documents/a/b"),
+        await opfs.directoryExists("/documents/a/b/c"),
+        await opfs.directoryExists("/documents/z"),
+      ];
+      const path = "/documents/a/f.bin";
+      out.existsBefore = await opfs.fileExists(path);
+
+      const w = await opfs.open(path, "write");
+      await w.writeFrom(new Uint8Array([1, 2, 3, 4, 5]));
+      out.afterWrite = await w.position();
+      await w.setPosition(1);
+      await w.writeFrom(new Uint8Array([9]));
+      await w.flush();
+      // A second opening of the same file in this tab sees the first one's writes.
+      const r = await opfs.open(path, "read");
+      out.firstTwo = list(await r.read(2));
+      const into = new Uint8Array(8);
+      out.readInto = [await r.readInto(into, 2, 8), list(into)];
+      out.atEnd = [list(await r.read(4)), await r.position()];
+      await r.close();
+      await w.close();
+
+      const a = await opfs.open(path, "append");
+      out.appendAt = await a.position();
+      await a.writeFrom(new Uint8Array([6]));
+      out.appendedLength = await a.length();
+      await a.truncate(3);
+      out.truncated = [await a.length(), list(await opfs.readFile(path))];
+      await a.close();
+
+      const t = await opfs.open(path, "write");
+      out.reopenedForWriting = await t.length();
+      await t.close();
+
+      // A view of part of a buffer writes only its own bytes.
+      await opfs.writeFile(path, new Uint8Array([0, 1, 2, 3, 4, 5]).subarray(2, 4));
+      await opfs.writeFile("/documents/a/g.bin", new Uint8Array([7, 7, 7]));
+      await opfs.rename(path, "/documents/a/g.bin");
+      out.renamed = [await opfs.fileExists(path), list(await opfs.readFile("/documents/a/g.bin"))];
+      await opfs.createFile("/documents/a/b/c/empty");
+      out.created = list(await opfs.readFile("/documents/a/b/c/empty"));
+      await opfs.deleteFile("/documents/a/g.bin");
+      out.deleted = await opfs.fileExists("/documents/a/g.bin");
+      return out;
+    });
+    expect(seen).toEqual({
+      documents: "/documents",
+      dirs: [true, true, false],
+      existsBefore: false,
+      afterWrite: 5,
+      firstTwo: [1, 9],
+      readInto: [3, [0, 0, 3, 4, 5, 0, 0, 0]],
+      atEnd: [[], 5],
+      appendAt: 5,
+      appendedLength: 6,
+      truncated: [3, [1, 9, 3]],
+      reopenedForWriting: 0,
+      renamed: [false, [2, 3]],
+      created: [],
+      deleted: false,
+    });
+  });
+
+  test("missing files and closed files fail with their codes", async ({ page }) => {
+    await openHarness(page);
+    const codes = await page.evaluate(async () => {
+      const v = window.harness.vanto as VantoHarness;
+      const { opfs } = v;
+      const code = async (task: () => Promise<unknown>) => {
+        const o = await v.outcome(task);
+        return o.ok ? "ok" : `${o.name}/${o.code}`;
+      };
+      await opfs.documentsDirectory();
+      const closed = await opfs.open("/documents/closed.bin", "write");
+      await closed.close();
+      return {
+        readMissing: await code(() => opfs.open("/documents/missing.bin", "read")),
+        readFileMissing: await code(() => opfs.readFile("/documents/missing.bin")),
+        deleteMissing: await code(() => opfs.deleteFile("/documents/missing.bin")),
+        renameMissing: await code(() => opfs.rename("/documents/missing.bin", "/documents/x")),
+        missingDirectory: await code(() => opfs.open("/nowhere/f.bin", "write")),
+        closed: await code(() => closed.read(1)),
+        closedTwice: await code(() => closed.close()),
+      };
+    });
+    expect(codes).toEqual({
+      readMissing: "FileSystemError/not-found",
+      readFileMissing: "FileSystemError/not-found",
+      deleteMissing: "FileSystemError/not-found",
+      renameMissing: "FileSystemError/not-found",
+      missingDirectory: "FileSystemError/not-found",
+      closed: "FileSystemError/closed",
+      closedTwice: "ok",
+    });
+  });
+
+  test("files survive a reload of the page", async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(async () => {
+      const { opfs } = window.harness.vanto as VantoHarness;
+      await opfs.createDirectory("/documents");
+      const f = await opfs.open("/documents/kept.bin", "append");
+      await f.writeFrom(new Uint8Array([4, 2]));
+      // Left open: the reload ends the worker and its handles.
+    });
+    await page.reload();
+    await page.waitForFunction(() => window.harnessReady === true);
+    const kept = await page.evaluate(async () => {
+      const { opfs } = window.harness.vanto as VantoHarness;
+      return Array.from(await opfs.readFile("/documents/kept.bin"));
+    });
+    expect(kept).toEqual([4, 2]);
+  });
+
+  test("a lock is refused to a second opening, in this or another tab, until it ends", async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await openHarness(first);
+    await openHarness(second);
+    const path = "/documents/box.lock";
+    await first.evaluate(() => (window.harness.vanto as VantoHarness).opfs.documentsDirectory());
+
+    expect(await tryLock(first, path)).toEqual({ ok: true, value: "locked" });
+    for (const page of [first, second]) {
+      const refused = await tryLock(page, path);
+      expect(refused).toMatchObject({ ok: false, name: "FileSystemError", code: "lock-held" });
+      expect(refused.ok || refused.message).toContain(path);
+    }
+
+    // Closed by its holder: free in this tab again, then in the other one.
+    await first.evaluate(async (path) => {
+      const v = window.harness.vanto as VantoHarness;
+      await (v.held.get(path) as { close(): Promise<void> }).close();
+    }, path);
+    expect(await tryLock(first, path)).toEqual({ ok: true, value: "locked" });
+
+    // A holder that goes away without closing (its tab ends) leaves nothing behind.
+    await first.close();
+    await expect.poll(() => tryLock(second, path)).toEqual({ ok: true, value: "locked" });
+  });
+});
+
+/** Opens box `name` with a new store root in `page` and keeps it open under that name. */
+function tryOpenBox(page: Page, name: string) {
+  return page.evaluate(async (name) => {
+    const v = window.harness.vanto as VantoHarness;
+    return v.outcome(async () => {
+      const box = await v.newStore().openBox(name);
+      v.held.set(name, box);
+      return box.get("k") ?? null;
+    });
+  }, name);
+}
+
+test.describe("a Vanto box on the origin private file system", () => {
+  test("keeps its entries across a reload, compaction included", async ({ page }) => {
+    await openHarness(page);
+    const written = await page.evaluate(async () => {
+      const v = window.harness.vanto as VantoHarness;
+      const box = await v.newStore().openBox("KivoBox");
+      await box.put(
+        "user",
+        new Map<string, unknown>([
+          ["name", "Ana"],
+          ["laps", 12],
+        ]),
+      );
+      await box.putAll({ a: 1, b: 2.5, c: "x" });
+      await box.delete("b");
+      const before = (await v.opfs.readFile(box.path)).length;
+      // 79 obsolete frames against 4 live keys: the last puts compact the file.
+      for (let i = 0; i < 80; i++) await box.put("counter", i);
+      return {
+        path: box.path,
+        lockFile: await v.opfs.fileExists("/documents/kivobox.lock"),
+        compacted: (await v.opfs.readFile(box.path)).length < before + 80 * 20,
+        compactOutputLeft: await v.opfs.fileExists("/documents/kivobox.vantoc"),
+      };
+    });
+    expect(written).toEqual({
+      path: "/documents/kivobox.vanto",
+      lockFile: true,
+      compacted: true,
+      compactOutputLeft: false,
+    });
+
+    // The box is never closed: the reload ends the page as a crash would.
+    await page.reload();
+    await page.waitForFunction(() => window.harnessReady === true);
+    const read = await page.evaluate(async () => {
+      const v = window.harness.vanto as VantoHarness;
+      const box = await v.newStore().openBox("kivobox");
+      return [...box.toMap()].map(([k, value]) => [
+        k,
+        value instanceof Map ? Object.fromEntries(value) : value,
+      ]);
+    });
+    expect(read).toEqual([
+      ["a", 1],
+      ["c", "x"],
+      ["counter", 79],
+      ["user", { name: "Ana", laps: 12 }],
+    ]);
+  });
+
+  test("a second opening, in this or another tab, is refused while the box is open", async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await openHarness(first);
+    await openHarness(second);
+    expect(await tryOpenBox(first, "shared")).toEqual({ ok: true, value: null });
+    await first.evaluate(async () => {
+      const v = window.harness.vanto as VantoHarness;
+      await (v.held.get("shared") as { put(k: string, v: string): Promise<void> }).put(
+        "k",
+        "from the first tab",
+      );
+    });
+
+    for (const page of [second, first]) {
+      const refused = await tryOpenBox(page, "shared");
+      expect(refused).toMatchObject({ ok: false, name: "FileSystemError", code: "lock-held" });
+      expect(refused.ok || refused.message).toContain("/documents/shared.");
+    }
+
+    await first.evaluate(async () => {
+      const v = window.harness.vanto as VantoHarness;
+      await (v.held.get("shared") as { close(): Promise<void> }).close();
+    });
+    expect(await tryOpenBox(second, "shared")).toEqual({ ok: true, value: "from the first tab" });
+
+    // Its holder's tab goes away without closing the box: a new tab can open it.
+    const third = await context.newPage();
+    await openHarness(third);
+    await second.close();
+    await expect
+      .poll(() => tryOpenBox(third, "shared"))
+      .toEqual({ ok: true, value: "from the first tab" });
+    await first.close();
+  });
+});
