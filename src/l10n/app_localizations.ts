@@ -1,0 +1,87 @@
+/**
+ * The active language. There are no message keys: every text is a French/English
+ * pair written where it is shown, resolved by the active language object.
+ *
+ * ```tsx
+ * const t = useTr();                       // in a view
+ * <Typography>{t("Bonjour", "Hello")}</Typography>
+ * tr(AppLocalizations.of(context), "Erreur", "Error");  // from code holding a context
+ * ```
+ */
+import { type BuildContext, createProvider, useProvider } from "../platform/ui/provider.tsx";
+import { Locale } from "./locale.ts";
+
+export abstract class AppLocalizations {
+  constructor(readonly localeName: string) {}
+
+  /** The active language object of a view context. */
+  static of(context: BuildContext): AppLocalizations {
+    return context.read(AppLocalizationsScope);
+  }
+
+  static readonly delegate: AppLocalizationsDelegate = {
+    isSupported: (locale) => supportedLanguageCodes.includes(locale.languageCode),
+    load: (locale) => lookupAppLocalizations(locale),
+    shouldReload: () => false,
+  };
+
+  /** French first, then English. */
+  static readonly supportedLocales: readonly Locale[] = [new Locale("fr"), new Locale("en")];
+}
+
+export class AppLocalizationsFr extends AppLocalizations {
+  constructor(locale = "fr") {
+    super(locale);
+  }
+}
+
+export class AppLocalizationsEn extends AppLocalizations {
+  constructor(locale = "en") {
+    super(locale);
+  }
+}
+
+export interface AppLocalizationsDelegate {
+  isSupported(locale: Locale): boolean;
+  /** Synchronous; throws for a language other than "fr" and "en". */
+  load(locale: Locale): AppLocalizations;
+  shouldReload(): boolean;
+}
+
+const supportedLanguageCodes: readonly string[] = ["en", "fr"];
+
+export function lookupAppLocalizations(locale: Locale): AppLocalizations {
+  switch (locale.languageCode) {
+    case "en":
+      return new AppLocalizationsEn();
+    case "fr":
+      return new AppLocalizationsFr();
+  }
+  throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${locale}".`);
+}
+
+/** The supported locale to use for `locale`: itself when supported, else French. */
+export function resolveLocale(locale: Locale): Locale {
+  return AppLocalizations.delegate.isSupported(locale)
+    ? locale
+    : AppLocalizations.supportedLocales[0];
+}
+
+/** Where the root view places the active language object. */
+export const AppLocalizationsScope = createProvider<AppLocalizations>("AppLocalizations");
+
+/** The French half when `loc` is an `AppLocalizationsFr`, else the English half. */
+export function tr<T = string>(loc: AppLocalizations | null | undefined, fr: T, en: T): T {
+  return loc instanceof AppLocalizationsFr ? fr : en;
+}
+
+/** The active language object of the calling view. */
+export function useAppLocalizations(): AppLocalizations {
+  return useProvider(AppLocalizationsScope);
+}
+
+/** `const t = useTr(); t("Retour", "Back")`. */
+export function useTr(): <T = string>(fr: T, en: T) => T {
+  const loc = useAppLocalizations();
+  return <T>(fr: T, en: T) => tr(loc, fr, en);
+}
