@@ -5,14 +5,18 @@ import { resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { accountsModule } from "./accounts/module.ts";
+import { configModule } from "./config/index.ts";
 import { type Db, openDatabase } from "./core/db.ts";
 import { ApiError, readJsonObject, sendError, sendJson } from "./core/http_util.ts";
 import { loadOrCreateSecret } from "./core/keys.ts";
 import { Outbox } from "./core/outbox.ts";
 import { type CallContext, RpcRegistry } from "./core/rpc.ts";
 import { bearerOf, type Identity, verifyIdToken } from "./core/tokens.ts";
+import { crashModule } from "./crash/index.ts";
 import { documentsModule } from "./documents/index.ts";
 import { filesModule } from "./files/index.ts";
+import { mailModule } from "./mail/index.ts";
+import { outboxModule } from "./outbox/index.ts";
 import { serveStatic } from "./static_files.ts";
 
 export interface CloudServerOptions {
@@ -68,7 +72,15 @@ export interface CloudModule {
 export type CloudModuleFactory = (core: ServerCore) => CloudModule;
 
 /** The modules in the order they are asked. */
-const MODULES: CloudModuleFactory[] = [accountsModule, documentsModule, filesModule];
+const MODULES: CloudModuleFactory[] = [
+  accountsModule,
+  documentsModule,
+  filesModule,
+  configModule,
+  mailModule,
+  outboxModule,
+  crashModule,
+];
 
 export interface CloudServer {
   readonly port: number;

@@ -158,6 +158,45 @@ export class FileStore {
   }
 }
 
+const stores = new WeakMap<ServerCore, FileStore>();
+
+/** The file store of a cloud (made on first use). */
+export function fileStoreOf(core: ServerCore): FileStore {
+  let s = stores.get(core);
+  if (!s) {
+    s = new FileStore(core);
+    stores.set(core, s);
+  }
+  return s;
+}
+
+/** The stored object a download URL of this cloud names, when its token is right. */
+export function ownFileOfUrl(
+  core: ServerCore,
+  url: string,
+): { file: string; name: string; contentType: string } | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (!parsed.pathname.startsWith(DOWNLOAD_PREFIX)) return null;
+  let path: string;
+  try {
+    path = decodeObjectPath(parsed.pathname.slice(DOWNLOAD_PREFIX.length));
+  } catch {
+    return null;
+  }
+  const object = fileStoreOf(core).open(path, parsed.searchParams.get("token"));
+  if (!object) return null;
+  return {
+    file: object.file,
+    name: path.slice(path.lastIndexOf("/") + 1),
+    contentType: contentTypeOf(path),
+  };
+}
+
 function discard(temp: { file: string; fd: number }): void {
   try {
     closeSync(temp.fd);
@@ -264,7 +303,7 @@ function serve(ctx: RequestContext, store: FileStore, encoded: string): void {
 }
 
 export function filesModule(core: ServerCore): CloudModule {
-  const store = new FileStore(core);
+  const store = fileStoreOf(core);
 
   // Uploads through the operation channel (base64, within its body limit).
   core.rpc.register("files.put", (payload, call) => {
