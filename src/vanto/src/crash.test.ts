@@ -6,10 +6,12 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { SimulatedFault } from "../testing/fault_file_system";
-import { crashImage, fileFrames, removeTempDirs, store } from "../testing/temp_dir";
-import type { Frame } from "./binary/frame";
+import { crashImage, fileFrames, removeTempDirs, store, tempDir } from "../testing/temp_dir";
+import { BinaryWriterImpl } from "./binary/binary_writer_impl";
+import { Frame } from "./binary/frame";
 import type { VantoKey } from "./binary/keys";
 import { intList } from "./binary/typed_list";
+import { VantoImpl } from "./vanto_impl";
 
 afterEach(() => vi.restoreAllMocks());
 afterAll(removeTempDirs);
@@ -33,16 +35,20 @@ async function reopen(dir: string) {
   return vanto.openBox("b");
 }
 
-describe("a box file cut at a chosen byte", async () => {
-  const { vanto, dir } = store();
-  const box = await vanto.openBox("b");
-  await box.put("alpha", "first value");
-  await box.put(7, intList([1, 2, 3]));
-  await box.putAll({ x: 1, y: "two", z: new Map([["deep", [true, null]]]) });
-  await box.delete("alpha");
-  await box.put("a-key-of-some-length", "é".repeat(30));
-  await box.close();
+describe("a box file cut at a chosen byte", () => {
+  // The file of these completed writes, one frame each except the putAll of three.
+  const dir = tempDir();
   const file = path.join(dir, "b.vanto");
+  const writes: Frame[][] = [
+    [new Frame("alpha", "first value")],
+    [new Frame(7, intList([1, 2, 3]))],
+    [new Frame("x", 1), new Frame("y", "two"), new Frame("z", new Map([["deep", [true, null]]]))],
+    [Frame.deletion("alpha")],
+    [new Frame("a-key-of-some-length", "é".repeat(30))],
+  ];
+  const writer = new BinaryWriterImpl(new VantoImpl());
+  for (const frames of writes) for (const frame of frames) writer.writeFrame(frame);
+  fs.writeFileSync(file, writer.toBytes());
   const frames = fileFrames(file);
   const end = (f: Frame) => f.offset + f.length!;
 
@@ -55,6 +61,13 @@ describe("a box file cut at a chosen byte", async () => {
     cuts.push([`frame ${i}: one byte short`, end(f) - 1]);
     cuts.push([`frame ${i}: at its end`, end(f)]);
   }
+
+  it("holds every written frame when nothing is cut", async () => {
+    expect(frames.length).toBe(7);
+    const reopened = await reopen(crashImage(dir));
+    expect(sorted(reopened.toMap())).toEqual(sorted(modelOf(writes.flat())));
+    await reopened.close();
+  });
 
   it.each(cuts)("%s (byte %d)", async (_, cut) => {
     const whole = frames.filter((f) => end(f) <= cut);

@@ -1,7 +1,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { crashImage, fileFrames, removeTempDirs, store, tempDir } from "../../testing/temp_dir";
+import { fileFrames, removeTempDirs, store, tempDir } from "../../testing/temp_dir";
 import { Crc32 } from "../util/crc32";
 import { VantoError } from "../util/vanto_error";
 
@@ -74,7 +74,7 @@ describe("opening a box file", () => {
     const { vanto } = store(path.dirname(file));
     const box = await vanto.openBox("b");
     expect(box.toMap()).toEqual(
-      new Map([
+      new Map<string, unknown>([
         ["a", 1],
         ["b", "two"],
       ]),

@@ -79,7 +79,7 @@ describe("Keystore", () => {
       const rand = mulberry32(seed);
       const { ks } = keystore();
       const keys: VantoKey[] = ["a", "b", 1, 2];
-      const initial = new Map<VantoKey, number>();
+      const initial = new Map<VantoKey, unknown>();
       for (const k of keys) {
         if (rand() < 0.5) {
           initial.set(k, -1);
