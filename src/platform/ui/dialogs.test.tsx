@@ -95,16 +95,21 @@ describe("date picker", () => {
     lastDate: new Date(2027, 5, 10),
   };
 
-  it("gives the chosen day at midnight", async () => {
-    const { context } = mount("en");
+  it.each([
+    ["a chosen day", "12", new Date(2026, 5, 12)],
+    ["the initial day when none is chosen", null, new Date(2026, 5, 10)],
+    ["a day chosen then the initial one again", "12", new Date(2026, 5, 10), "10"],
+  ])("gives %s at midnight", async (_name, first, expected, second?: string) => {
+    const { context, nav } = mount("en");
     let picked: Promise<Date | undefined> | undefined;
     act(() => {
       picked = showDatePicker(context, range);
     });
-    fireEvent.click(screen.getByRole("gridcell", { name: "12" }));
+    if (first) fireEvent.click(screen.getByRole("gridcell", { name: first }));
+    if (second) fireEvent.click(screen.getByRole("gridcell", { name: second }));
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    const day = await picked!;
-    expect(day).toEqual(new Date(2026, 5, 12, 0, 0, 0, 0));
+    await expect(picked).resolves.toEqual(expected);
+    expect(nav.routes).toHaveLength(1);
   });
 
   it.each([

@@ -29,7 +29,7 @@ import {
 } from "@mui/material";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { startOfDay } from "date-fns";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import {
   Navigator,
   type PopupFrameProps,
@@ -37,6 +37,7 @@ import {
   type RouteBuilder,
   type RouteSettings,
   useNavigator,
+  useRoute,
 } from "./navigator.tsx";
 import type { BuildContext } from "./provider.tsx";
 
@@ -136,19 +137,33 @@ function clampDay(date: Date, first: Date, last: Date): Date {
 
 function DatePickerDialog(props: DatePickerOptions): ReactNode {
   const nav = useNavigator();
+  const route = useRoute();
   const { firstDate, lastDate } = props;
-  const [value, setValue] = useState<Date | null>(() =>
-    clampDay(props.initialDate, firstDate, lastDate),
-  );
+  const [initial] = useState(() => clampDay(props.initialDate, firstDate, lastDate));
+  const chosen = useRef<Date | null>(initial);
+  const cancelled = useRef(false);
+  // Both buttons close the picker; the last value seen is the answer unless cancelled.
+  const close = () => {
+    if (!route.isActive) return;
+    const day = chosen.current;
+    const result =
+      cancelled.current || !day || Number.isNaN(day.getTime()) ? undefined : startOfDay(day);
+    if (route.isCurrent) nav.pop(result);
+    else nav.removeRoute(route, result);
+  };
   return (
     <StaticDatePicker
       displayStaticWrapperAs="mobile"
-      value={value}
+      defaultValue={initial}
       minDate={firstDate}
       maxDate={lastDate}
-      onChange={(next) => setValue(next)}
-      onAccept={(accepted) => nav.pop(accepted ? startOfDay(accepted) : undefined)}
-      onCancel={() => nav.pop(undefined)}
+      onChange={(next) => {
+        chosen.current = next;
+      }}
+      onCancel={() => {
+        cancelled.current = true;
+      }}
+      onClose={close}
       slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
     />
   );
