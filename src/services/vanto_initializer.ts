@@ -1,0 +1,84 @@
+import { CarVanto } from "../models_vanto/car_vanto";
+import { CircuitVanto } from "../models_vanto/circuit_vanto";
+import { EmailQueueVanto } from "../models_vanto/email_queue_vanto";
+import { EvaluationVanto } from "../models_vanto/evaluation_vanto";
+import { ParticipantVanto } from "../models_vanto/participant_vanto";
+import { registerRecordAdapters } from "../models_vanto/register";
+import { SessionVanto } from "../models_vanto/session_vanto";
+import { UserVanto } from "../models_vanto/user_vanto";
+import { VirageVanto } from "../models_vanto/virage_vanto";
+import type { FileSystem } from "../platform/files/file_system";
+import { logger } from "../utils/logger";
+import { type BoxImpl, type ValueType, Vanto, VantoError, type VantoImpl } from "../vanto/vanto";
+
+/** The untyped box of the cached user. */
+export const USER_BOX = "userBox";
+
+/** Opens the device store at start-up: codecs, then the eight typed boxes, then "userBox". */
+export class VantoInitializer {
+  /**
+   * Points the store at the documents directory of `fileSystem`, registers the record
+   * codecs (a failure there is only logged) and opens every box one after the other; an
+   * opening failure ends the sequence and is thrown.
+   */
+  static async init(fileSystem: FileSystem, store: VantoImpl = Vanto): Promise<void> {
+    const directory = await fileSystem.documentsDirectory();
+    store.init(directory, fileSystem);
+    logger.info("📁 Répertoire Vanto : " + directory);
+    VantoInitializer._registerAdapters(store);
+    await VantoInitializer._openBoxes(store);
+  }
+
+  static _registerAdapters(store: VantoImpl = Vanto): void {
+    try {
+      registerRecordAdapters(store);
+    } catch (error) {
+      logger.warning("⚠️ Certains adapters sont peut-être déjà enregistrés : " + String(error));
+    }
+  }
+
+  static async _openBoxes(store: VantoImpl = Vanto): Promise<void> {
+    await VantoInitializer._openTypedBox("sessions", SessionVanto, store);
+    await VantoInitializer._openTypedBox("virages", VirageVanto, store);
+    await VantoInitializer._openTypedBox("users", UserVanto, store);
+    await VantoInitializer._openTypedBox("participantBox", ParticipantVanto, store);
+    await VantoInitializer._openTypedBox("circuits", CircuitVanto, store);
+    await VantoInitializer._openTypedBox("cars", CarVanto, store);
+    await VantoInitializer._openTypedBox("evaluations", EvaluationVanto, store);
+    await VantoInitializer._openTypedBox("emailQueue", EmailQueueVanto, store);
+    await VantoInitializer._openGenericBox(store);
+  }
+
+  /** Opens box `name` for values of `type`; one already open must hold exactly that type. */
+  static async _openTypedBox<T>(
+    name: string,
+    type: ValueType<T>,
+    store: VantoImpl = Vanto,
+  ): Promise<void> {
+    if (store.isBoxOpen(name)) {
+      const open = store.getBoxWithoutCheckInternal(name) as BoxImpl<unknown>;
+      if (open.valueType === type) {
+        logger.debug("📦 Box typée '" + name + "' déjà ouverte");
+        return;
+      }
+      throw new VantoError(
+        "❌ La box '" +
+          name +
+          "' est déjà ouverte avec un type incorrect (Box<" +
+          open.valueTypeName +
+          ">)",
+      );
+    }
+    await store.openBox(name, type);
+    logger.info("📦 Box typée '" + name + "' ouverte");
+  }
+
+  static async _openGenericBox(store: VantoImpl = Vanto): Promise<void> {
+    if (store.isBoxOpen(USER_BOX)) {
+      logger.debug("📦 Box '" + USER_BOX + "' déjà ouverte");
+      return;
+    }
+    await store.openBox(USER_BOX);
+    logger.info("📦 Box '" + USER_BOX + "' ouverte");
+  }
+}
