@@ -21,6 +21,7 @@ type Store = {
   deleteAll(): Promise<void>;
   atRest(): Promise<AtRest>;
   swap(a: string, b: string): Promise<void>;
+  concurrently(ops: [string, string, string?][]): Promise<(string | null | undefined)[]>;
 };
 
 async function open(page: Page): Promise<void> {
@@ -103,6 +104,29 @@ test("values survive a reload, and delete and deleteAll remove them", async ({ p
   await call(page, "write", "email", "jean@kivo.fr");
   await call(page, "deleteAll");
   expect(await call(page, "read", "email")).toBeNull();
+  expect(await call(page, "read", "password")).toBeNull();
+});
+
+test("operations started together take effect in the order they were asked", async ({ page }) => {
+  await open(page);
+  const results = await call(page, "concurrently", [
+    ["write", "email", "premier@kivo.fr"],
+    ["write", "password", password],
+    ["read", "email"],
+    ["write", "email", "second@kivo.fr"],
+    ["delete", "password"],
+    ["read", "email"],
+    ["read", "password"],
+  ]);
+  expect(results).toEqual([
+    undefined,
+    undefined,
+    "premier@kivo.fr",
+    undefined,
+    undefined,
+    "second@kivo.fr",
+    null,
+  ]);
   expect(await call(page, "read", "password")).toBeNull();
 });
 

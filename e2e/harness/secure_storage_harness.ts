@@ -39,6 +39,18 @@ export function install(h: Record<string, unknown>): void {
     read: (key: string) => storage.read(key),
     delete: (key: string) => storage.delete(key),
     deleteAll: () => storage.deleteAll(),
+    /** Starts every operation at once, without waiting, and gives their results. */
+    concurrently(ops: [op: "write" | "read" | "delete", key: string, value?: string][]) {
+      return Promise.all(
+        ops.map(([op, key, value]) =>
+          op === "write"
+            ? storage.write(key, value ?? "")
+            : op === "read"
+              ? storage.read(key)
+              : storage.delete(key),
+        ),
+      );
+    },
     /** Everything stored at rest, as plain data for the test to inspect. */
     async atRest() {
       const db = await openRaw();

@@ -60,7 +60,7 @@ export function defaultInternetCheckUrl(): string {
 export class BrowserConnectivity implements Connectivity {
   private readonly env: ConnectivityEnvironment;
   private readonly fetchFn: typeof fetch;
-  private readonly url: string;
+  private readonly url: string | undefined;
   private readonly listeners = new Set<(kinds: ConnectivityResult[]) => void>();
   private last: ConnectivityResult[] = [];
   private readonly onEvent = () => this.emitIfChanged();
@@ -71,7 +71,7 @@ export class BrowserConnectivity implements Connectivity {
       window: globalThis as unknown as EventTarget,
     };
     this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
-    this.url = options.internetCheckUrl ?? defaultInternetCheckUrl();
+    this.url = options.internetCheckUrl;
   }
 
   private current(): ConnectivityResult[] {
@@ -129,7 +129,7 @@ export class BrowserConnectivity implements Connectivity {
       options.timeoutMs ?? DEFAULT_INTERNET_TIMEOUT_MS,
     );
     try {
-      const target = new URL(this.url, globalThis.location?.href);
+      const target = new URL(this.url ?? defaultInternetCheckUrl(), globalThis.location?.href);
       const sameOrigin = globalThis.location !== undefined && target.origin === location.origin;
       const response = await this.fetchFn(target.href, {
         cache: "no-store",

@@ -24,10 +24,43 @@ const decoder = new TextDecoder();
 export class BrowserSecureStorage implements SecureStorage {
   private dbPromise: Promise<IDBDatabase> | null = null;
   private keyPromise: Promise<CryptoKey> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly dbName: string = SECURE_STORAGE_DB) {}
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this.serial(() => this.readNow(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.serial(() => this.writeNow(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.serial(async () => {
+      await done((await this.db()).transaction(ENTRIES, "readwrite"), (tx) =>
+        tx.objectStore(ENTRIES).delete(key),
+      );
+    });
+  }
+
+  deleteAll(): Promise<void> {
+    return this.serial(async () => {
+      await done((await this.db()).transaction(ENTRIES, "readwrite"), (tx) =>
+        tx.objectStore(ENTRIES).clear(),
+      );
+    });
+  }
+
+  // Encryption takes a variable time: without a queue, a write could land after a later
+  // delete of the same key.
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation, operation);
+    this.tail = result.catch(() => {});
+    return result;
+  }
+
+  private async readNow(key: string): Promise<string | null> {
     const record = await request<SecureStorageRecord | undefined>(
       (await this.db()).transaction(ENTRIES, "readonly").objectStore(ENTRIES).get(key),
     );
@@ -49,7 +82,7 @@ export class BrowserSecureStorage implements SecureStorage {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async writeNow(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     let ciphertext: ArrayBuffer;
     try {
@@ -64,18 +97,6 @@ export class BrowserSecureStorage implements SecureStorage {
     const record: SecureStorageRecord = { iv, ciphertext };
     await done((await this.db()).transaction(ENTRIES, "readwrite"), (tx) =>
       tx.objectStore(ENTRIES).put(record, key),
-    );
-  }
-
-  async delete(key: string): Promise<void> {
-    await done((await this.db()).transaction(ENTRIES, "readwrite"), (tx) =>
-      tx.objectStore(ENTRIES).delete(key),
-    );
-  }
-
-  async deleteAll(): Promise<void> {
-    await done((await this.db()).transaction(ENTRIES, "readwrite"), (tx) =>
-      tx.objectStore(ENTRIES).clear(),
     );
   }
 
