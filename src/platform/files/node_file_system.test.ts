@@ -1,0 +1,177 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { VantoImpl } from "../../vanto/src/vanto_impl";
+import { FileSystemError } from "./file_system";
+import { NodeFileSystem } from "./node_file_system";
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), "node-fs-test-"));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+let count = 0;
+const freshDir = () => {
+  const dir = path.join(root, "d" + count++);
+  fs.mkdirSync(dir);
+  return dir;
+};
+const files = new NodeFileSystem({ documentsDirectory: path.join(root, "docs") });
+const bytes = (...b: number[]) => new Uint8Array(b);
+
+describe("NodeFileSystem files", () => {
+  it("creates directories with their parents and the documents directory on demand", async () => {
+    const deep = path.join(freshDir(), "a", "b", "c");
+    expect(await files.directoryExists(deep)).toBe(false);
+    await files.createDirectory(deep);
+    expect(await files.directoryExists(deep)).toBe(true);
+    expect(await files.fileExists(deep)).toBe(false);
+    expect(await files.directoryExists(await files.documentsDirectory())).toBe(true);
+  });
+
+  it("creates, writes, reads, renames over an existing file and deletes", async () => {
+    const dir = freshDir();
+    const a = path.join(dir, "a");
+    const b = path.join(dir, "b");
+    await files.writeFile(a, bytes(1, 2, 3));
+    await files.createFile(a);
+    expect(await files.readFile(a)).toEqual(bytes(1, 2, 3));
+    await files.createFile(b);
+    expect(await files.readFile(b)).toEqual(bytes());
+    await files.rename(a, b);
+    expect([await files.fileExists(a), await files.readFile(b)]).toEqual([false, bytes(1, 2, 3)]);
+    await files.deleteFile(b);
+    expect(await files.fileExists(b)).toBe(false);
+    await expect(files.readFile(b)).rejects.toMatchObject({ code: "not-found" });
+    await expect(files.deleteFile(b)).rejects.toBeInstanceOf(FileSystemError);
+  });
+
+  it("opens random-access files for reading, writing (truncated) and appending (at the end)", async () => {
+    const p = path.join(freshDir(), "f");
+    await expect(files.open(p, "read")).rejects.toMatchObject({ code: "not-found" });
+    const w = await files.open(p, "write");
+    await w.writeFrom(bytes(1, 2, 3, 4, 5));
+    expect([await w.length(), await w.position()]).toEqual([5, 5]);
+    await w.close();
+    const a = await files.open(p, "append");
+    expect(await a.position()).toBe(5);
+    await a.writeFrom(bytes(6));
+    // Writes go to the current position, not always to the end.
+    await a.setPosition(1);
+    await a.writeFrom(bytes(9, 9));
+    await a.truncate(4);
+    await a.close();
+    const r = await files.open(p, "read");
+    expect(await r.read(10)).toEqual(bytes(1, 9, 9, 4));
+    await r.setPosition(2);
+    const into = new Uint8Array(5);
+    expect(await r.readInto(into, 1, 5)).toBe(2);
+    expect(into).toEqual(bytes(0, 9, 4, 0, 0));
+    await r.close();
+    await r.close();
+    await expect(r.read(1)).rejects.toMatchObject({ code: "closed" });
+    const t = await files.open(p, "write");
+    expect(await t.length()).toBe(0);
+    await t.close();
+  });
+});
+
+describe("NodeFileSystem locks", () => {
+  it("refuses a second lock on a file in this process until the first is closed", async () => {
+    const p = path.join(freshDir(), "x.lock");
+    const first = await files.open(p, "write");
+    await first.lock();
+    const second = await files.open(path.join(path.dirname(p), ".", "x.lock"), "write");
+    await expect(second.lock()).rejects.toMatchObject({ code: "lock-held" });
+    const other = await files.open(path.join(path.dirname(p), "y.lock"), "write");
+    await other.lock();
+    await first.close();
+    await second.lock();
+    await second.close();
+    await other.close();
+    expect(fs.readdirSync(path.dirname(p)).filter((n) => n.endsWith(".owner"))).toEqual([]);
+  });
+
+  it.each([
+    ["a process that no longer exists", () => deadPid(), ""],
+    ["a pid now used by a process started at another time", () => process.ppid, "1"],
+    ["a malformed record", () => -1, ""],
+  ])("takes over a lock left by %s", async (_, pid, start) => {
+    if (start !== "" && !fs.existsSync("/proc/self/stat")) return;
+    const p = path.join(freshDir(), "x.lock");
+    const record =
+      pid() === -1 ? "{" : JSON.stringify({ pid: pid(), thread: 0, start, token: "old" });
+    fs.writeFileSync(p + ".owner", record);
+    const f = await files.open(p, "write");
+    await f.lock();
+    expect(JSON.parse(fs.readFileSync(p + ".owner", "utf8")).pid).toBe(process.pid);
+    await f.close();
+    expect(fs.existsSync(p + ".owner")).toBe(false);
+  });
+});
+
+/** The pid of a process that has exited (spawnSync waits for it). */
+function deadPid(): number {
+  return spawnSync(process.execPath, ["-e", "0"]).pid;
+}
+
+const holderScript = fileURLToPath(new URL("../../vanto/testing/lock_holder.ts", import.meta.url));
+const projectRoot = fileURLToPath(new URL("../../..", import.meta.url));
+
+/** Starts a process that opens box `name` in `dir`; resolves with its first line of output. */
+function startHolder(
+  dir: string,
+  name: string,
+): { child: ChildProcess; line: Promise<string>; exit: Promise<number | null> } {
+  const child = spawn(process.execPath, ["--import", "tsx", holderScript, dir, name], {
+    cwd: projectRoot,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const line = new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const nl = out.indexOf("\n");
+      if (nl >= 0) resolve(out.slice(0, nl));
+    });
+    child.on("exit", () => resolve(out.trim()));
+    child.on("error", reject);
+  });
+  const exit = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return { child, line, exit };
+}
+
+describe("box locks across processes", () => {
+  it("keeps a box open in another process from opening here, and frees it when that process is killed", async () => {
+    const dir = freshDir();
+    const holder = startHolder(dir, "shared");
+    expect(await holder.line).toBe("open");
+    const vanto = new VantoImpl();
+    vanto.init(dir, new NodeFileSystem({ documentsDirectory: dir }));
+    const refused = await vanto.openBox("shared").catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(FileSystemError);
+    expect(refused).toMatchObject({ code: "lock-held" });
+    expect((refused as Error).message).toContain(
+      "locked by another opening (process " + holder.child.pid + ")",
+    );
+    holder.child.kill("SIGKILL");
+    await holder.exit;
+    const box = await vanto.openBox("shared");
+    await box.put("k", 1);
+
+    const second = startHolder(dir, "shared");
+    expect(await second.line).toMatch(
+      new RegExp(
+        "^error: The file .*shared\\.lock is locked by another opening \\(process " +
+          process.pid +
+          "\\)\\.$",
+      ),
+    );
+    expect(await second.exit).toBe(2);
+    await box.close();
+    const third = startHolder(dir, "shared");
+    expect(await third.line).toBe("open");
+    third.child.kill("SIGKILL");
+    await third.exit;
+  });
+});
