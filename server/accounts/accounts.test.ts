@@ -20,6 +20,7 @@ import type { CloudTransport } from "../../src/platform/cloud/transport";
 import { expectNoSecretsLogged } from "../../src/test_support/log_capture";
 import { type CloudServer, startCloudServer } from "../app";
 import type { OutboxKind } from "../core/outbox";
+import { documentsOf } from "../documents/index";
 import { accountsOf } from "./module";
 
 const PASSWORD = "Circuit-2026!";
@@ -388,6 +389,25 @@ describe.each(transports)("accounts through the %s transport", (_name, makeTrans
     const [a, b] = await Promise.all([user.getIdToken(true), user.getIdToken(true)]);
     expect(a).toBe(b);
     expect(renewals.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("makes the role claim follow a role change of the users document", async () => {
+    const auth = client();
+    const { user } = await auth.createUserWithEmailAndPassword(freshEmail(), PASSWORD);
+    accountsOf(cloud.core).setCustomClaims(user.uid, { role: "admin", team: "piste" });
+    const docs = documentsOf(cloud.core);
+    docs.setDocumentAsServer(`users/${user.uid}`, { uid: user.uid, role: "admin" });
+    expect((await user.getIdTokenResult(true)).claims).toMatchObject({ role: "admin" });
+
+    docs.updateDocumentAsServer(`users/${user.uid}`, { role: "user" });
+    expect((await user.getIdTokenResult(true)).claims).toMatchObject({
+      role: "user",
+      team: "piste",
+    });
+    docs.updateDocumentAsServer(`users/${user.uid}`, { role: "chef" });
+    const claims = (await user.getIdTokenResult(true)).claims;
+    expect(claims.role).toBeUndefined();
+    expect(claims.team).toBe("piste");
   });
 
   it("refuses a disabled account at sign-in and at token renewal", async () => {

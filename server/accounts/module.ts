@@ -1,8 +1,9 @@
 import type { CloudModule, RequestContext, ServerCore } from "../app.ts";
 import { ApiError, readBody } from "../core/http_util.ts";
+import { documentsOf } from "../documents/index.ts";
 import { OPEN_APP, para, resetForm, sendPage } from "./action_pages.ts";
 import { holdDataDir } from "./data_lock.ts";
-import { AccountsService } from "./service.ts";
+import { AccountsService, ROLES } from "./service.ts";
 
 const services = new WeakMap<ServerCore, AccountsService>();
 
@@ -63,6 +64,19 @@ export function accountsModule(core: ServerCore): CloudModule {
     exists: accounts.accountExists(p.email, call.ip),
   }));
 
+  // The `role` claim follows the users document's `role` (whose changes the document
+  // rules allow to administrators only), so that a demotion also ends the claim's rights.
+  const stopFollowingRoles = documentsOf(core).store.onCommit((commit) => {
+    if (commit.collection !== "users" || commit.after === null) return;
+    const role = commit.after.role;
+    if (role === commit.before?.role || role === undefined) return;
+    const account = accounts.getAccount(commit.id);
+    if (!account || account.claims.role === role) return;
+    const { role: _old, ...others } = account.claims;
+    const claims = typeof role === "string" && ROLES.includes(role) ? { ...others, role } : others;
+    accounts.setCustomClaims(account.uid, claims);
+    core.log("info", `accounts: role claim of ${account.uid} follows its users document`);
+  });
   const release = holdDataDir(core.dataDir);
 
   return {
@@ -71,7 +85,10 @@ export function accountsModule(core: ServerCore): CloudModule {
       await actionPage(accounts, ctx);
       return true;
     },
-    close: release,
+    close() {
+      stopFollowingRoles();
+      release();
+    },
   };
 }
 
