@@ -222,6 +222,8 @@ export interface NavigatorOptions {
   onUnknownRoute?: NamedRouteBuilder;
 }
 
+const POPUP_CLOSE_LIMIT_MS = 1000;
+
 /** The state of one navigation stack; notifies when the stack changes. */
 export class NavigatorState extends ChangeNotifier {
   private stack: Route[] = [];
@@ -373,7 +375,11 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   private finish(route: Route, result: unknown): void {
-    if (route instanceof PopupRoute) this.closing.push(route);
+    if (route instanceof PopupRoute) {
+      this.closing.push(route);
+      // A popup closed before it ever opened plays no closing animation to wait for.
+      setTimeout(() => this.popupClosed(route), POPUP_CLOSE_LIMIT_MS);
+    }
     route.complete(result as never);
   }
 
