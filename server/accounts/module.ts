@@ -1,6 +1,7 @@
 import type { CloudModule, RequestContext, ServerCore } from "../app.ts";
 import { ApiError, readBody } from "../core/http_util.ts";
 import { documentsOf } from "../documents/index.ts";
+import { relayMail } from "../mail/relay.ts";
 import { OPEN_APP, para, resetForm, sendPage } from "./action_pages.ts";
 import { holdDataDir } from "./data_lock.ts";
 import { AccountsService, ROLES } from "./service.ts";
@@ -25,6 +26,11 @@ export function accountsModule(core: ServerCore): CloudModule {
     tokenKey: core.tokenKey,
     baseUrl: () => core.baseUrl,
     log: (level, message) => core.log(level, message),
+    deliver: core.options.smtpUrl
+      ? (mail) => {
+          void relayMail(core, mail);
+        }
+      : undefined,
   });
   services.set(core, accounts);
   const rpc = core.rpc;

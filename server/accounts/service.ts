@@ -114,6 +114,8 @@ export interface AccountsDeps {
   /** Base URL of the links sent by mail. */
   baseUrl(): string;
   log(level: "debug" | "info" | "warn" | "error", message: string): void;
+  /** Sends a mail on beyond the outbox (SMTP), when the cloud has a way to. */
+  deliver?(mail: { to: string; subject: string; html: string }): void;
 }
 
 function fail(status: number, code: string, message: string): never {
@@ -333,7 +335,7 @@ export class AccountsService {
     const account = this.accountOf(identity);
     this.limitSend(account.uid, ip);
     const link = this.newLink(account.uid, "verify-email", account.email, "verifyEmail");
-    this.deps.outbox.add({
+    this.sendMail({
       kind: "verify-email",
       to: account.email,
       subject: "Vérifiez votre adresse e-mail pour Kivo",
@@ -363,7 +365,7 @@ export class AccountsService {
       return;
     }
     const link = this.newLink(account.uid, "reset-password", account.email, "resetPassword");
-    this.deps.outbox.add({
+    this.sendMail({
       kind: "reset-password",
       to: account.email,
       subject: "Réinitialisez votre mot de passe Kivo",
@@ -386,7 +388,7 @@ export class AccountsService {
       fail(400, "email-already-in-use", "This e-mail address is already used by an account");
     this.limitSend(account.uid, ip);
     const link = this.newLink(account.uid, "change-email", email, "verifyAndChangeEmail");
-    this.deps.outbox.add({
+    this.sendMail({
       kind: "change-email",
       to: email,
       subject: "Confirmez votre nouvelle adresse e-mail Kivo",
@@ -658,6 +660,19 @@ export class AccountsService {
       fail(400, "expired-action-code", "This link has expired");
     }
     return stored;
+  }
+
+  /** Keeps the mail in the outbox and relays it when the cloud relays mail. */
+  private sendMail(entry: {
+    kind: "verify-email" | "reset-password" | "change-email";
+    to: string;
+    subject: string;
+    body: string;
+    link: string;
+    code: null;
+  }): void {
+    this.deps.outbox.add(entry);
+    this.deps.deliver?.({ to: entry.to, subject: entry.subject, html: entry.body });
   }
 
   private sendSms(
