@@ -166,7 +166,10 @@ function UnknownRoutePage(props: { settings: RouteSettings }): ReactNode {
   );
 }
 
-const unknownRoutePage: NamedRouteBuilder = (settings) => <UnknownRoutePage settings={settings} />;
+/** The root view's page for a route name without a screen (localised "not found"). */
+export const unknownRoutePage: NamedRouteBuilder = (settings) => (
+  <UnknownRoutePage settings={settings} />
+);
 
 function RouteErrorPage(props: { error: unknown }): ReactNode {
   const t = useTr();
