@@ -1,0 +1,37 @@
+import { Virage } from "../models/virage";
+import { VirageVanto } from "../models_vanto/virage_vanto";
+import type { Firestore } from "../platform/cloud/firestore_types";
+import { cloudDatabase } from "../tools/cloud_database";
+import { Vanto, type VantoImpl } from "../vanto/vanto";
+
+export interface CopyDependencies {
+  /** The cloud database; the one set with `setCloudDatabase` when not given. */
+  firestore?: Firestore;
+  /** The device store; the process's `Vanto` when not given. */
+  store?: VantoImpl;
+}
+
+/**
+ * Copies every turn of circuit `circuitId` into the open box "virages", one write per
+ * turn, under the turn's id. Failures are thrown; turns written before one stay.
+ */
+export async function copyViragesToVanto(
+  circuitId: string,
+  deps: CopyDependencies = {},
+): Promise<void> {
+  const store = deps.store ?? Vanto;
+  const firestore = deps.firestore ?? cloudDatabase();
+  const snapshot = await firestore.collection("virages").where("circuitId", "==", circuitId).get();
+  for (const doc of snapshot.docs) {
+    const virage = Virage.fromMap(doc.data(), doc.id);
+    const record = new VirageVanto({
+      id: virage.id,
+      circuitId: virage.circuitId,
+      numero: virage.numero,
+      nom: virage.nom,
+      imageUrl: virage.imageUrl,
+      description: virage.description,
+    });
+    await store.box("virages", VirageVanto).put(virage.id, record);
+  }
+}
