@@ -382,22 +382,32 @@ function failure(request: OpfsRequest, error: unknown): OpfsResponse {
   }
 }
 
+async function serveBatch(batch: OpfsRequest[]): Promise<void> {
+  const responses: OpfsResponse[] = [];
+  const transfer: Transferable[] = [];
+  for (const request of batch) {
+    try {
+      const result = await serve(request);
+      responses.push({ id: request.id, ok: true, ...result });
+      if (result?.bytes) transfer.push(result.bytes.buffer as ArrayBuffer);
+    } catch (error) {
+      responses.push(failure(request, error));
+    }
+  }
+  try {
+    scope.postMessage(responses, transfer);
+  } catch (error) {
+    const message = "The file worker could not answer: " + String(error);
+    scope.postMessage(
+      batch.map((r) => ({ id: r.id, ok: false, code: "io", message })),
+      [],
+    );
+  }
+}
+
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const batch = event.data;
-  queue = queue.then(async () => {
-    const responses: OpfsResponse[] = [];
-    const transfer: Transferable[] = [];
-    for (const request of batch) {
-      try {
-        const result = await serve(request);
-        responses.push({ id: request.id, ok: true, ...result });
-        if (result?.bytes) transfer.push(result.bytes.buffer as ArrayBuffer);
-      } catch (error) {
-        responses.push(failure(request, error));
-      }
-    }
-    scope.postMessage(responses, transfer);
-  });
+  queue = queue.then(() => serveBatch(batch)).catch(() => {});
 };

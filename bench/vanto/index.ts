@@ -1,0 +1,255 @@
+// The Vanto box store against the embedded stores of Node, on one workload:
+//   npm run bench -- vanto [--entries=100000] [--gets=1000000]
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { changed, dataSet, generator, type PlainRecord } from "./record.ts";
+import {
+  type BenchStore,
+  levelKind,
+  lmdbKind,
+  type StoreKind,
+  sqliteKind,
+  vantoKind,
+} from "./stores.ts";
+
+function option(name: string, fallback: number): number {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  const value = arg === undefined ? fallback : Number(arg.slice(name.length + 3));
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`Bad --${name}: ${arg}`);
+  return value;
+}
+
+const ENTRIES = option("entries", 100_000);
+const GETS = option("gets", 1_000_000);
+const BATCH = 1_000;
+const OPEN_RUNS = 3;
+
+const ROWS = [
+  ["put", `${ENTRIES.toLocaleString("en")} puts, awaited one by one (ops/s)`],
+  ["putAll", `putAll in batches of ${BATCH.toLocaleString("en")} (entries/s)`],
+  ["get", `${GETS.toLocaleString("en")} random gets (ops/s)`],
+  ["open", `open ${ENTRIES.toLocaleString("en")} live entries, all loaded (entries/s)`],
+  ["openObsolete", "open, as many obsolete versions too (entries/s)"],
+  ["compact", "compaction of that file (entries/s)"],
+] as const;
+type Row = (typeof ROWS)[number][0];
+
+interface Result {
+  rates: Partial<Record<Row, number>>;
+  extra: string[];
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+function collect(): void {
+  gc?.();
+  gc?.();
+}
+
+async function seconds(task: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await task();
+  return (performance.now() - start) / 1000;
+}
+
+function batches<V>(entries: readonly (readonly [string, V])[]): (readonly [string, V])[][] {
+  const out: (readonly [string, V])[][] = [];
+  for (let i = 0; i < entries.length; i += BATCH) out.push(entries.slice(i, i + BATCH));
+  return out;
+}
+
+function check(condition: boolean, what: string): void {
+  if (!condition) throw new Error("Benchmark check failed: " + what);
+}
+
+/** Opens the store and loads every entry, best of OPEN_RUNS; returns entries per second. */
+async function timedOpen<V>(kind: StoreKind<V>, dir: string): Promise<number> {
+  let best = Number.POSITIVE_INFINITY;
+  for (let run = 0; run < OPEN_RUNS; run++) {
+    collect();
+    let store: BenchStore<V> | undefined;
+    let count = 0;
+    const time = await seconds(async () => {
+      store = await kind.open(dir);
+      count = await store.loadAll();
+    });
+    check(count === ENTRIES, `${kind.name} opened ${count} entries`);
+    await store!.close();
+    best = Math.min(best, time);
+  }
+  return ENTRIES / best;
+}
+
+async function runKind<V>(
+  kind: StoreKind<V>,
+  root: string,
+  records: PlainRecord[],
+): Promise<Result> {
+  const rates: Partial<Record<Row, number>> = {};
+  const extra: string[] = [];
+  const dir = join(root, kind.name, "puts");
+  const batchDir = join(root, kind.name, "batches");
+  const keys = records.map((r) => r.id);
+
+  // Puts, awaited one by one, then random gets on the same store.
+  let entries = records.map((r) => [r.id, kind.value(r)] as const);
+  collect();
+  let store = await kind.open(dir);
+  const putTime = await seconds(async () => {
+    for (const [key, value] of entries) await store.put(key, value);
+  });
+  rates.put = ENTRIES / putTime;
+
+  const next = generator(7);
+  const picks = new Uint32Array(GETS);
+  for (let i = 0; i < GETS; i++) picks[i] = Math.floor(next() * ENTRIES);
+  let found = 0;
+  collect();
+  const getTime = await seconds(async () => {
+    for (let i = 0; i < GETS; i++) if (store.get(keys[picks[i]]) !== undefined) found++;
+  });
+  check(found === GETS, `${kind.name} found ${found} of ${GETS} keys`);
+  check(
+    (store.get(keys[0]) as { id: string }).id === keys[0],
+    `${kind.name} returned another record`,
+  );
+  rates.get = GETS / getTime;
+  await store.close();
+
+  // putAll in batches, in a store of its own.
+  entries = records.map((r) => [r.id, kind.value(r)] as const);
+  const groups = batches(entries);
+  collect();
+  store = await kind.open(batchDir);
+  const batchTime = await seconds(async () => {
+    for (const group of groups) await store.putAll(group);
+  });
+  rates.putAll = ENTRIES / batchTime;
+  await store.close();
+  entries = [];
+
+  // Opening the store of the puts: all live, then with one obsolete version of each entry.
+  let heapPerEntry: number | undefined;
+  if (kind.name === "Vanto" && gc) {
+    collect();
+    const before = process.memoryUsage().heapUsed;
+    const held = await kind.open(dir);
+    collect();
+    heapPerEntry = (process.memoryUsage().heapUsed - before) / ENTRIES;
+    await held.close();
+  }
+  rates.open = await timedOpen(kind, dir);
+  const liveBytes = kind.diskBytes?.(dir);
+
+  if (kind.overwriteAll) {
+    await kind.overwriteAll(dir, records.map(changed));
+  } else {
+    store = await kind.open(dir);
+    for (const group of batches(records.map((r) => [r.id, kind.value(changed(r))] as const))) {
+      await store.putAll(group);
+    }
+    await store.close();
+  }
+  rates.openObsolete = await timedOpen(kind, dir);
+  const obsoleteBytes = kind.diskBytes?.(dir);
+
+  collect();
+  store = await kind.open(dir);
+  rates.compact = ENTRIES / (await seconds(() => store.compact()));
+  const compactedBytes = kind.diskBytes?.(dir);
+  check(
+    (store.get(keys[0]) as { isSelected: boolean }).isSelected === true,
+    `${kind.name} lost the overwrite`,
+  );
+  await store.close();
+
+  if (heapPerEntry !== undefined) extra.push(`heap per entry: ${Math.round(heapPerEntry)} bytes`);
+  if (liveBytes !== undefined && rates.open) {
+    const mb = (bytes: number) => bytes / 1e6;
+    const perEntry = Math.round(liveBytes / ENTRIES);
+    extra.push(
+      `box file: ${mb(liveBytes).toFixed(1)} MB (${perEntry} bytes per frame), opened at ${(
+        (mb(liveBytes) * rates.open) / ENTRIES
+      ).toFixed(0)} MB/s`,
+    );
+    if (obsoleteBytes !== undefined && rates.openObsolete) {
+      extra.push(
+        `with obsolete frames: ${mb(obsoleteBytes).toFixed(1)} MB, opened at ${(
+          (mb(obsoleteBytes) * rates.openObsolete) / ENTRIES
+        ).toFixed(0)} MB/s`,
+      );
+    }
+    if (compactedBytes !== undefined) {
+      extra.push(`after compaction: ${mb(compactedBytes).toFixed(1)} MB`);
+    }
+  }
+  return { rates, extra };
+}
+
+function fmt(rate: number | undefined): string {
+  return rate === undefined ? "-" : Math.round(rate).toLocaleString("en");
+}
+
+async function main(): Promise<void> {
+  const kinds: StoreKind[] = [vantoKind() as StoreKind];
+  const skipped: string[] = [];
+  for (const made of [await levelKind(), await sqliteKind(), await lmdbKind()]) {
+    if (typeof made === "string") skipped.push(made);
+    else kinds.push(made as StoreKind);
+  }
+  const records = dataSet(ENTRIES);
+  const root = mkdtempSync(join(tmpdir(), "kivo-bench-vanto-"));
+  console.log(
+    `${ENTRIES.toLocaleString("en")} participant-like records, ${GETS.toLocaleString("en")} gets; ` +
+      `node ${process.version}${gc ? "" : " (no --expose-gc: heap not measured)"}`,
+  );
+  for (const note of skipped) console.log("skipped: " + note);
+
+  const results = new Map<string, Result>();
+  try {
+    for (const kind of kinds) {
+      process.stdout.write(`running ${kind.name}…\n`);
+      results.set(kind.name, await runKind(kind, root, records));
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+
+  const vanto = results.get("Vanto")!.rates;
+  const others = kinds.slice(1).map((k) => k.name);
+  const header = ["", "Vanto", ...others.map((n) => `${n} (Vanto ×)`)];
+  const lines = ROWS.map(([row, label]) => [
+    label,
+    fmt(vanto[row]),
+    ...others.map((name) => {
+      const rate = results.get(name)!.rates[row];
+      const ratio = rate && vanto[row] ? ` (${(vanto[row] / rate).toFixed(2)}×)` : "";
+      return fmt(rate) + ratio;
+    }),
+  ]);
+  const widths = header.map((_, c) => Math.max(...[header, ...lines].map((l) => l[c].length)));
+  const print = (cells: string[]) =>
+    console.log(
+      cells
+        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
+        .join("  "),
+    );
+  console.log("");
+  print(header);
+  for (const line of lines) print(line);
+  console.log("");
+  for (const line of results.get("Vanto")!.extra) console.log("Vanto " + line);
+  for (const kind of kinds) console.log(`${kind.name}: ${kind.note}`);
+
+  const missed = ROWS.filter(([row]) =>
+    others.some((name) => (results.get(name)!.rates[row] ?? 0) >= (vanto[row] ?? 0)),
+  ).map(([, label]) => label);
+  console.log("");
+  console.log(
+    missed.length === 0
+      ? "goal met: Vanto ahead of every other store on every row"
+      : "goal missed on: " + missed.join("; "),
+  );
+}
+
+await main();
