@@ -201,6 +201,30 @@ describe.each<TransportKind>(["http", "in-process"])("documents over %s", (kind)
       ]);
     });
 
+    it("pages in an order of mixed directions", async () => {
+      const seen: string[] = [];
+      let page = await q().orderBy("n", "desc").orderBy("v").limit(2).get();
+      while (!page.empty) {
+        seen.push(...ids(page));
+        const last = page.docs[page.size - 1]!;
+        page = await q().orderBy("n", "desc").orderBy("v").startAfter(last).limit(2).get();
+      }
+      // n descending, then v ascending within equal n, then id ascending; d11 has no v.
+      expect(seen).toEqual([
+        "d12",
+        "d09",
+        "d10",
+        "d07",
+        "d08",
+        "d06",
+        "d04",
+        "d05",
+        "d02",
+        "d03",
+        "d01",
+      ]);
+    });
+
     it("refuses a range on null and a bad operator", async () => {
       await expect(q().where("v", "<", null).get()).rejects.toMatchObject({
         code: "invalid-argument",

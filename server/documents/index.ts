@@ -206,11 +206,8 @@ export function documentsModule(core: ServerCore): CloudModule {
   rpc.register("docs.query", (payload, call) => {
     requireSignedIn(call);
     const spec = parseQuery(payload.query);
-    return {
-      docs: docs.store
-        .query(spec)
-        .map((r) => ({ id: r.id, data: JSON.parse(r.data) as WireFields })),
-    };
+    // The stored JSON of each document goes out as it is, unparsed.
+    return { docs: docs.store.query(spec).map((r) => ({ id: r.id, json: r.data })) };
   });
 
   // {path} listens to a document, {query} to a query.

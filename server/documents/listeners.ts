@@ -11,8 +11,9 @@ export interface DocMessage {
   data?: WireFields;
 }
 
+/** Each document's fields as their stored JSON text, passed through unparsed. */
 export interface QueryMessage {
-  docs: Array<{ id: string; data: WireFields }>;
+  docs: Array<{ id: string; json: string }>;
 }
 
 type Send<T> = (message: T) => void;
@@ -84,7 +85,7 @@ export class ListenerHub {
     let fingerprint = "";
     const docs = rows.map((r) => {
       fingerprint += `${r.id}\u0000${r.version}\u0000`;
-      return { id: r.id, data: JSON.parse(r.data) as WireFields };
+      return { id: r.id, json: r.data };
     });
     return [fingerprint, { docs }];
   }

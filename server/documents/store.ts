@@ -44,7 +44,8 @@ function resourceExhausted(message: string): ApiError {
 
 export class DocumentStore {
   private readonly collections = new Map<string, Collection>();
-  private readonly statements = new Map<string, Database.Statement>();
+  /** Query shape -> its SQL statement (the values are bound at each run). */
+  private readonly plans = new Map<string, Database.Statement>();
   private seq: number;
   private readonly listeners = new Set<(commit: Commit) => void>();
 
@@ -59,11 +60,6 @@ export class DocumentStore {
       CREATE TABLE IF NOT EXISTS doc_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
       INSERT OR IGNORE INTO doc_meta (k, v) VALUES ('seq', 0);
     `);
-    // Used only to fill a new key column from the stored JSON (never in an index).
-    db.function("kivo_sort_key", { deterministic: true }, (data: unknown, field: unknown) => {
-      const v = (JSON.parse(String(data)) as WireFields)[String(field)];
-      return v === undefined ? null : sortKey(v);
-    });
     for (const row of db.prepare("SELECT name, tbl FROM doc_collections").all() as Array<{
       name: string;
       tbl: string;
@@ -98,16 +94,6 @@ export class DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
-  private statement(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      if (this.statements.size >= MAX_CACHED_STATEMENTS) this.statements.clear();
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
-  }
-
   private ensureCollection(name: string): Collection {
     let c = this.collections.get(name);
     if (c) return c;
@@ -122,26 +108,48 @@ export class DocumentStore {
     return c;
   }
 
-  /** The sort-key column of a field, added (and filled) the first time a query names it. */
-  private ensureColumn(c: Collection, field: string): string {
-    let col = c.columns.get(field);
-    if (col) return col;
-    if (c.columns.size >= MAX_FIELD_COLUMNS) {
+  /**
+   * The sort-key columns of fields, each added (and filled from the stored documents, in
+   * one pass for all of them) the first time a query names it.
+   */
+  private ensureColumns(c: Collection, fields: string[]): void {
+    const missing = [...new Set(fields)].filter((f) => !c.columns.has(f));
+    if (missing.length === 0) return;
+    if (c.columns.size + missing.length > MAX_FIELD_COLUMNS) {
       throw resourceExhausted("Too many queried fields in this collection");
     }
-    col = `k_${c.columns.size + 1}`;
-    const name = col;
+    const added = missing.map((field, i) => [field, `k_${c.columns.size + i + 1}`] as const);
     this.db.transaction(() => {
-      this.db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${name} TEXT`);
-      this.db.prepare(`UPDATE ${c.table} SET ${name} = kivo_sort_key(data, ?)`).run(field);
-      this.db
-        .prepare("INSERT INTO doc_fields (collection, field, col) VALUES (?, ?, ?)")
-        .run(c.name, field, name);
+      for (const [field, col] of added) {
+        this.db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${col} TEXT`);
+        this.db
+          .prepare("INSERT INTO doc_fields (collection, field, col) VALUES (?, ?, ?)")
+          .run(c.name, field, col);
+      }
+      const page = this.db.prepare(
+        `SELECT rowid AS r, data FROM ${c.table} WHERE rowid > ? ORDER BY rowid LIMIT 2000`,
+      );
+      const fill = this.db.prepare(
+        `UPDATE ${c.table} SET ${added.map(([, col]) => `${col} = ?`).join(", ")} WHERE rowid = ?`,
+      );
+      let after = -1;
+      for (;;) {
+        const rows = page.all(after) as Array<{ r: number; data: string }>;
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          const fields = JSON.parse(row.data) as WireFields;
+          const keys = added.map(([field]) => {
+            const v = fields[field];
+            return v === undefined ? null : sortKey(v);
+          });
+          fill.run(...keys, row.r);
+          after = row.r;
+        }
+      }
     })();
-    c.columns.set(field, col);
+    for (const [field, col] of added) c.columns.set(field, col);
     c.upsert = null;
-    this.statements.clear();
-    return col;
+    this.plans.clear();
   }
 
   private ensureIndex(c: Collection, columns: Array<[string, Dir]>): void {
@@ -158,13 +166,13 @@ export class DocumentStore {
         .run(c.name, name);
     })();
     c.indexes.add(name);
-    this.statements.clear();
+    this.plans.clear();
   }
 
   get(collection: string, id: string): StoredDoc | null {
     const c = this.collections.get(collection);
     if (!c) return null;
-    const row = this.statement(`SELECT version, data FROM ${c.table} WHERE id = ?`).get(id) as
+    const row = this.db.prepare(`SELECT version, data FROM ${c.table} WHERE id = ?`).get(id) as
       | { version: number; data: string }
       | undefined;
     return row ? { id, version: row.version, fields: JSON.parse(row.data) as WireFields } : null;
@@ -191,7 +199,7 @@ export class DocumentStore {
       const version = ++this.seq;
       this.db.prepare("UPDATE doc_meta SET v = ? WHERE k = 'seq'").run(version);
       if (after === null) {
-        this.statement(`DELETE FROM ${(existing as Collection).table} WHERE id = ?`).run(id);
+        this.db.prepare(`DELETE FROM ${(existing as Collection).table} WHERE id = ?`).run(id);
       } else {
         const json = JSON.stringify(after);
         if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
@@ -236,11 +244,11 @@ export class DocumentStore {
     return c.upsert;
   }
 
-  /** Runs a checked query; the result's fields are the stored JSON texts. */
+  /** Runs a checked query; each result holds the stored JSON text of the fields. */
   query(spec: QuerySpec): Array<{ id: string; version: number; data: string }> {
     const plan = this.plan(spec);
     if (!plan) return [];
-    return this.statement(plan.sql).all(...plan.params) as Array<{
+    return plan.statement.all(...plan.params) as Array<{
       id: string;
       version: number;
       data: string;
@@ -251,47 +259,59 @@ export class DocumentStore {
   explain(spec: QuerySpec): string {
     const plan = this.plan(spec);
     if (!plan) return "";
-    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as Array<{
-      detail: string;
-    }>;
+    const rows = this.db
+      .prepare(`EXPLAIN QUERY PLAN ${plan.statement.source}`)
+      .all(...plan.params) as Array<{ detail: string }>;
     return rows.map((r) => r.detail).join("\n");
   }
 
-  private plan(spec: QuerySpec): { sql: string; params: unknown[] } | null {
+  private plan(spec: QuerySpec): { statement: Database.Statement; params: unknown[] } | null {
     const c = this.collections.get(spec.collection);
     if (!c) return null;
+    const shape = JSON.stringify([
+      spec.collection,
+      spec.filters.map((f) => [f.field, f.op]),
+      spec.orders,
+      spec.idDir,
+      spec.limit !== null,
+      spec.startAfter !== null,
+    ]);
+    let statement = this.plans.get(shape);
+    if (!statement) {
+      this.ensureColumns(c, [
+        ...spec.filters.map((f) => f.field),
+        ...spec.orders.map((o) => o.field),
+      ]);
+      statement = this.db.prepare(this.shapeSql(c, spec));
+      if (this.plans.size >= MAX_CACHED_STATEMENTS) this.plans.clear();
+      this.plans.set(shape, statement);
+    }
+    return { statement, params: queryParams(spec) };
+  }
+
+  /** The SQL of a query's shape (its columns exist), making the shape's index. */
+  private shapeSql(c: Collection, spec: QuerySpec): string {
+    const col = (field: string) => c.columns.get(field) as string;
     const where: string[] = [];
-    const params: unknown[] = [];
     const equal = new Set<string>();
     for (const f of spec.filters) {
-      const col = this.ensureColumn(c, f.field);
-      if (f.op === "==") equal.add(col);
-      filterSql(col, f, where, params);
+      if (f.op === "==") equal.add(col(f.field));
+      where.push(filterSql(col(f.field), f));
     }
-    const orders: Array<[string, Dir]> = [];
-    for (const o of spec.orders) {
-      const col = this.ensureColumn(c, o.field);
-      where.push(`${col} IS NOT NULL`);
-      orders.push([col, o.dir]);
-    }
-    if (spec.startAfter) cursorSql(orders, spec.idDir, spec.startAfter, where, params);
+    const orders: Array<[string, Dir]> = spec.orders.map((o) => [col(o.field), o.dir]);
+    for (const [c] of orders) where.push(`${c} IS NOT NULL`);
+    if (spec.startAfter) where.push(cursorSql(orders, spec.idDir));
     // Fields held equal need no ordering; the rest of the order is the index's.
-    const sorted = orders.filter(([col]) => !equal.has(col));
+    const sorted = orders.filter(([c]) => !equal.has(c));
     const order: Array<[string, Dir]> = [...sorted, ["id", spec.idDir]];
     if (spec.filters.length > 0 || orders.length > 0) {
-      this.ensureIndex(c, [
-        ...[...equal].sort().map((col): [string, Dir] => [col, "asc"]),
-        ...order,
-      ]);
+      this.ensureIndex(c, [...[...equal].sort().map((c): [string, Dir] => [c, "asc"]), ...order]);
     }
     let sql = `SELECT id, version, data FROM ${c.table}`;
     if (where.length > 0) sql += ` WHERE ${where.join(" AND ")}`;
-    sql += ` ORDER BY ${order.map(([col, dir]) => `${col} ${dir === "desc" ? "DESC" : "ASC"}`).join(", ")}`;
-    if (spec.limit !== null) {
-      sql += " LIMIT ?";
-      params.push(spec.limit);
-    }
-    return { sql, params };
+    sql += ` ORDER BY ${order.map(([c, dir]) => `${c} ${dir === "desc" ? "DESC" : "ASC"}`).join(", ")}`;
+    if (spec.limit !== null) sql += " LIMIT ?";
+    return sql;
   }
 
   /** Writes many documents in one transaction, without listeners (seeding, benchmarks). */
@@ -308,57 +328,54 @@ export class DocumentStore {
   }
 }
 
-function filterSql(col: string, f: Filter, where: string[], params: unknown[]): void {
-  if (f.op === "==") {
-    where.push(`${col} = ?`);
-    params.push(f.key);
-    return;
-  }
-  if (f.op === "!=") {
-    where.push(`${col} IS NOT NULL AND ${col} <> ? AND ${col} <> '${KIND_NULL}'`);
-    params.push(f.key);
-    return;
-  }
-  // A range only matches values of the same kind.
-  const [low, high] = kindBounds(f.key);
-  where.push(`${col} ${f.op} ?`);
-  params.push(f.key);
-  if (f.op === "<" || f.op === "<=") {
-    where.push(`${col} >= ?`);
-    params.push(low);
-  } else {
-    where.push(`${col} < ?`);
-    params.push(high);
+function filterSql(col: string, f: Filter): string {
+  switch (f.op) {
+    case "==":
+      return `${col} = ?`;
+    case "!=":
+      return `${col} IS NOT NULL AND ${col} <> ? AND ${col} <> '${KIND_NULL}'`;
+    // A range only matches values of the same kind: its other bound is the kind's.
+    case "<":
+    case "<=":
+      return `${col} ${f.op} ? AND ${col} >= ?`;
+    default:
+      return `${col} ${f.op} ? AND ${col} < ?`;
   }
 }
 
 /** Rows strictly after the cursor in the query's order (fields, then id). */
-function cursorSql(
-  orders: Array<[string, Dir]>,
-  idDir: Dir,
-  cursor: { keys: string[]; id: string },
-  where: string[],
-  params: unknown[],
-): void {
+function cursorSql(orders: Array<[string, Dir]>, idDir: Dir): string {
   const cols: Array<[string, Dir]> = [...orders, ["id", idDir]];
-  const values: unknown[] = [...cursor.keys, cursor.id];
-  if (cols.every(([, dir]) => dir === cols[0]?.[1])) {
-    const op = cols[0]?.[1] === "desc" ? "<" : ">";
-    where.push(`(${cols.map(([c]) => c).join(", ")}) ${op} (${cols.map(() => "?").join(", ")})`);
-    params.push(...values);
-    return;
+  if (cols.every(([, dir]) => dir === idDir)) {
+    const op = idDir === "desc" ? "<" : ">";
+    return `(${cols.map(([c]) => c).join(", ")}) ${op} (${cols.map(() => "?").join(", ")})`;
   }
-  const alternatives: string[] = [];
-  for (let i = 0; i < cols.length; i++) {
-    const parts: string[] = [];
-    for (let j = 0; j < i; j++) {
-      parts.push(`${(cols[j] as [string, Dir])[0]} = ?`);
-      params.push(values[j]);
+  const alternatives = cols.map((_, i) => {
+    const parts = cols.slice(0, i).map(([c]) => `${c} = ?`);
+    const [c, dir] = cols[i] as [string, Dir];
+    parts.push(`${c} ${dir === "desc" ? "<" : ">"} ?`);
+    return `(${parts.join(" AND ")})`;
+  });
+  return `(${alternatives.join(" OR ")})`;
+}
+
+/** The values bound to a query's SQL, in the order its shape names them. */
+function queryParams(spec: QuerySpec): unknown[] {
+  const params: unknown[] = [];
+  for (const f of spec.filters) {
+    params.push(f.key);
+    if (f.op === "<" || f.op === "<=") params.push(kindBounds(f.key)[0]);
+    else if (f.op === ">" || f.op === ">=") params.push(kindBounds(f.key)[1]);
+  }
+  const cursor = spec.startAfter;
+  if (cursor) {
+    const values = [...cursor.keys, cursor.id];
+    if ([...spec.orders.map((o) => o.dir), spec.idDir].every((d) => d === spec.idDir)) {
+      params.push(...values);
+    } else {
+      for (let i = 0; i < values.length; i++) params.push(...values.slice(0, i + 1));
     }
-    const [col, dir] = cols[i] as [string, Dir];
-    parts.push(`${col} ${dir === "desc" ? "<" : ">"} ?`);
-    params.push(values[i]);
-    alternatives.push(`(${parts.join(" AND ")})`);
   }
-  where.push(`(${alternatives.join(" OR ")})`);
+  if (spec.limit !== null) params.push(spec.limit);
+  return params;
 }

@@ -248,13 +248,16 @@ class QueryImpl implements Query {
     return { collection: this.id, where, orderBy, limit, startAfter };
   }
 
-  private snapshot(docs: Array<{ id: string; data: WireFields }>): QuerySnapshot {
-    const list = docs.map((d) => new DocSnapshot(new DocRef(this.db, this.id, d.id), d.data));
+  /** Query results carry each document's fields as JSON text. */
+  private snapshot(docs: Array<{ id: string; json: string }>): QuerySnapshot {
+    const list = docs.map(
+      (d) => new DocSnapshot(new DocRef(this.db, this.id, d.id), JSON.parse(d.json) as WireFields),
+    );
     return { docs: list, size: list.length, empty: list.length === 0 };
   }
 
   async get(): Promise<QuerySnapshot> {
-    const r = await this.db.call<{ docs: Array<{ id: string; data: WireFields }> }>("docs.query", {
+    const r = await this.db.call<{ docs: Array<{ id: string; json: string }> }>("docs.query", {
       query: this.payload(),
     });
     return this.snapshot(r.docs);
