@@ -1,6 +1,12 @@
 import type { Car } from "../models/car";
 import { VantoObject } from "../vanto/vanto";
-import { assignFields, type FieldDef, RecordCodec, type RecordFields } from "./record_codec";
+import {
+  assignFields,
+  type FieldDef,
+  keepClassName,
+  RecordCodec,
+  type RecordFields,
+} from "./record_codec";
 
 export const CAR_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },
@@ -39,6 +45,7 @@ export class CarVanto extends VantoObject {
     assignFields(this, CAR_VANTO_FIELDS, fields);
   }
 }
+keepClassName(CarVanto, "CarVanto");
 
 /** Codec of `CarVanto` (type id 0, stored as code 32). */
 export class CarVantoAdapter extends RecordCodec<CarVanto, typeof CAR_VANTO_FIELDS> {

@@ -1,6 +1,12 @@
 import type { Circuit } from "../models/circuit";
 import { VantoObject } from "../vanto/vanto";
-import { assignFields, type FieldDef, RecordCodec, type RecordFields } from "./record_codec";
+import {
+  assignFields,
+  type FieldDef,
+  keepClassName,
+  RecordCodec,
+  type RecordFields,
+} from "./record_codec";
 
 export const CIRCUIT_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },
@@ -41,6 +47,7 @@ export class CircuitVanto extends VantoObject {
     assignFields(this, CIRCUIT_VANTO_FIELDS, { ...fields, isPublic: fields.isPublic ?? false });
   }
 }
+keepClassName(CircuitVanto, "CircuitVanto");
 
 /** Codec of `CircuitVanto` (type id 1, stored as code 33). */
 export class CircuitVantoAdapter extends RecordCodec<CircuitVanto, typeof CIRCUIT_VANTO_FIELDS> {

@@ -1,5 +1,11 @@
 import { VantoObject } from "../vanto/vanto";
-import { assignFields, type FieldDef, RecordCodec, type RecordFields } from "./record_codec";
+import {
+  assignFields,
+  type FieldDef,
+  keepClassName,
+  RecordCodec,
+  type RecordFields,
+} from "./record_codec";
 
 export const EMAIL_QUEUE_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },
@@ -22,6 +28,7 @@ export class EmailQueueVanto extends VantoObject {
     assignFields(this, EMAIL_QUEUE_VANTO_FIELDS, fields);
   }
 }
+keepClassName(EmailQueueVanto, "EmailQueueVanto");
 
 /** Codec of `EmailQueueVanto` (type id 9, stored as code 41). */
 export class EmailQueueVantoAdapter extends RecordCodec<

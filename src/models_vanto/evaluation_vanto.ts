@@ -1,7 +1,13 @@
 import { Evaluation } from "../models/evaluation";
 import type { WriteData } from "../platform/cloud/firestore_types";
 import { VantoObject } from "../vanto/vanto";
-import { assignFields, type FieldDef, RecordCodec, type RecordFields } from "./record_codec";
+import {
+  assignFields,
+  type FieldDef,
+  keepClassName,
+  RecordCodec,
+  type RecordFields,
+} from "./record_codec";
 
 export const EVALUATION_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },
@@ -51,6 +57,7 @@ export class EvaluationVanto extends VantoObject {
     return this.toCloudRecord().toMap();
   }
 }
+keepClassName(EvaluationVanto, "EvaluationVanto");
 
 /** Codec of `EvaluationVanto` (type id 2, stored as code 34). */
 export class EvaluationVantoAdapter extends RecordCodec<

@@ -1,7 +1,13 @@
 import { Participant } from "../models/participant";
 import type { WriteData } from "../platform/cloud/firestore_types";
 import { VantoObject } from "../vanto/vanto";
-import { assignFields, type FieldDef, RecordCodec, type RecordFields } from "./record_codec";
+import {
+  assignFields,
+  type FieldDef,
+  keepClassName,
+  RecordCodec,
+  type RecordFields,
+} from "./record_codec";
 
 export const PARTICIPANT_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },
@@ -58,6 +64,7 @@ export class ParticipantVanto extends VantoObject {
     return this.toCloudRecord().toMap();
   }
 }
+keepClassName(ParticipantVanto, "ParticipantVanto");
 
 /** Codec of `ParticipantVanto` (type id 4, stored as code 36). */
 export class ParticipantVantoAdapter extends RecordCodec<

@@ -251,3 +251,11 @@ export function assignFields<T extends readonly FieldDef[]>(
   const to = target as Record<string, unknown>;
   for (const f of table) to[f.name] = from[f.name] ?? undefined;
 }
+
+/** Keeps a record class's name in messages ("Box<CarVanto>") when the build shortens names. */
+export function keepClassName(
+  type: abstract new (...args: never[]) => unknown,
+  name: string,
+): void {
+  Object.defineProperty(type, "name", { value: name });
+}

@@ -1,7 +1,13 @@
 import { Session } from "../models/session";
 import type { WriteData } from "../platform/cloud/firestore_types";
 import { VantoObject } from "../vanto/vanto";
-import { assignFields, type FieldDef, RecordCodec, type RecordFields } from "./record_codec";
+import {
+  assignFields,
+  type FieldDef,
+  keepClassName,
+  RecordCodec,
+  type RecordFields,
+} from "./record_codec";
 
 export const SESSION_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },
@@ -63,6 +69,7 @@ export class SessionVanto extends VantoObject {
     return this.toCloudRecord().toMap();
   }
 }
+keepClassName(SessionVanto, "SessionVanto");
 
 /** Codec of `SessionVanto` (type id 6, stored as code 38). */
 export class SessionVantoAdapter extends RecordCodec<SessionVanto, typeof SESSION_VANTO_FIELDS> {

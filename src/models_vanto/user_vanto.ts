@@ -1,5 +1,11 @@
 import { VantoObject } from "../vanto/vanto";
-import { assignFields, type FieldDef, RecordCodec, type RecordFields } from "./record_codec";
+import {
+  assignFields,
+  type FieldDef,
+  keepClassName,
+  RecordCodec,
+  type RecordFields,
+} from "./record_codec";
 
 export const USER_VANTO_FIELDS = [
   { no: 0, name: "uid", kind: "text" },
@@ -34,6 +40,7 @@ export class UserVanto extends VantoObject {
     assignFields(this, USER_VANTO_FIELDS, fields);
   }
 }
+keepClassName(UserVanto, "UserVanto");
 
 /** Codec of `UserVanto` (type id 8, stored as code 40). */
 export class UserVantoAdapter extends RecordCodec<UserVanto, typeof USER_VANTO_FIELDS> {

@@ -1,5 +1,11 @@
 import { VantoObject } from "../vanto/vanto";
-import { assignFields, type FieldDef, RecordCodec, type RecordFields } from "./record_codec";
+import {
+  assignFields,
+  type FieldDef,
+  keepClassName,
+  RecordCodec,
+  type RecordFields,
+} from "./record_codec";
 
 export const VIRAGE_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },
@@ -22,6 +28,7 @@ export class VirageVanto extends VantoObject {
     assignFields(this, VIRAGE_VANTO_FIELDS, fields);
   }
 }
+keepClassName(VirageVanto, "VirageVanto");
 
 /** Codec of `VirageVanto` (type id 7, stored as code 39). */
 export class VirageVantoAdapter extends RecordCodec<VirageVanto, typeof VIRAGE_VANTO_FIELDS> {
