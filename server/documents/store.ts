@@ -36,6 +36,8 @@ interface Collection {
   columns: Map<string, string>;
   indexes: Set<string>;
   upsert: Database.Statement | null;
+  select?: Database.Statement;
+  remove?: Database.Statement;
 }
 
 function resourceExhausted(message: string): ApiError {
@@ -47,6 +49,7 @@ export class DocumentStore {
   /** Query shape -> its SQL statement (the values are bound at each run). */
   private readonly plans = new Map<string, Database.Statement>();
   private seq: number;
+  private readonly saveSeq: Database.Statement;
   private readonly listeners = new Set<(commit: Commit) => void>();
 
   constructor(private readonly db: Db) {
@@ -86,6 +89,7 @@ export class DocumentStore {
       this.collections.get(row.collection)?.indexes.add(row.name);
     }
     this.seq = (db.prepare("SELECT v FROM doc_meta WHERE k = 'seq'").get() as { v: number }).v;
+    this.saveSeq = db.prepare("UPDATE doc_meta SET v = ? WHERE k = 'seq'");
   }
 
   /** Called after every committed write, in commit order. */
@@ -172,9 +176,8 @@ export class DocumentStore {
   get(collection: string, id: string): StoredDoc | null {
     const c = this.collections.get(collection);
     if (!c) return null;
-    const row = this.db.prepare(`SELECT version, data FROM ${c.table} WHERE id = ?`).get(id) as
-      | { version: number; data: string }
-      | undefined;
+    c.select ??= this.db.prepare(`SELECT version, data FROM ${c.table} WHERE id = ?`);
+    const row = c.select.get(id) as { version: number; data: string } | undefined;
     return row ? { id, version: row.version, fields: JSON.parse(row.data) as WireFields } : null;
   }
 
@@ -197,9 +200,11 @@ export class DocumentStore {
       const after = change(before, now);
       if (after === undefined || (after === null && before === null)) return null;
       const version = ++this.seq;
-      this.db.prepare("UPDATE doc_meta SET v = ? WHERE k = 'seq'").run(version);
+      this.saveSeq.run(version);
       if (after === null) {
-        this.db.prepare(`DELETE FROM ${(existing as Collection).table} WHERE id = ?`).run(id);
+        const c = existing as Collection;
+        c.remove ??= this.db.prepare(`DELETE FROM ${c.table} WHERE id = ?`);
+        c.remove.run(id);
       } else {
         const json = JSON.stringify(after);
         if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
@@ -323,7 +328,7 @@ export class DocumentStore {
         const version = ++this.seq;
         stmt.run(d.id, version, JSON.stringify(d.fields), ...this.keysOf(c, d.fields));
       }
-      this.db.prepare("UPDATE doc_meta SET v = ? WHERE k = 'seq'").run(this.seq);
+      this.saveSeq.run(this.seq);
     })();
   }
 }
