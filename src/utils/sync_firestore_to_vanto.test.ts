@@ -32,15 +32,13 @@ beforeAll(async () => {
     getIdToken: async () => token,
   });
   const turns = db.collection("virages");
-  await turns
-    .doc("v-1")
-    .set({
-      circuitId: "c-1",
-      numero: 1,
-      nom: "Estoril",
-      imageUrl: "https://x.test/1.png",
-      description: "",
-    });
+  await turns.doc("v-1").set({
+    circuitId: "c-1",
+    numero: 1,
+    nom: "Estoril",
+    imageUrl: "https://x.test/1.png",
+    description: "",
+  });
   await turns.doc("v-2").set({ circuitId: "c-1", numero: 12, imageUrl: "https://x.test/12.png" });
   await turns.doc("v-3").set({ circuitId: "c-2", numero: 3, imageUrl: "" });
   await turns.doc("v-bad").set({ circuitId: "c-3", numero: 1, imageUrl: 7 });
