@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createFirestore } from "../../src/platform/cloud/firestore";
 import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/cloud/firestore_types";
 import { eventually, startTestCloud, type TestCloud, type TransportKind } from "./test_support";
 
@@ -103,5 +104,27 @@ describe.each<[TransportKind, TransportKind]>([
       anonymous.collection(col).onSnapshot({ next: () => {}, error: (e) => resolve(e as never) });
     });
     expect(error.code).toBe("unauthenticated");
+  });
+});
+
+describe.each<TransportKind>(["http", "in-process"])("a listener over %s", (kind) => {
+  it("opens again with a fresh token when its token has expired", async () => {
+    const tokens = [t.token({ uid: "late" }, Date.now() - 3_601_000), t.token({ uid: "late" })];
+    let asked = 0;
+    const db = createFirestore({
+      transport: t.transport(kind),
+      getIdToken: async () => tokens[Math.min(asked++, 1)] as string,
+    });
+    const seen: boolean[] = [];
+    const errors: string[] = [];
+    const stop = db.doc(`renew_${kind.replace("-", "_")}/x`).onSnapshot({
+      next: (s) => seen.push(s.exists),
+      error: (e) => errors.push((e as { code: string }).code),
+    });
+    await eventually(() => seen.length === 1);
+    expect(seen).toEqual([false]);
+    expect(errors).toEqual([]);
+    expect(asked).toBe(2);
+    stop();
   });
 });
