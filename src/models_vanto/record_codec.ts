@@ -11,7 +11,6 @@ import {
   type BinaryWriter,
   DateTimeAdapter,
   DateTimeWithTimezoneAdapter,
-  stringList,
   type TypeAdapter,
   VantoDateTime,
   type VantoObject,
@@ -204,7 +203,7 @@ export class RecordCodec<R extends VantoObject, T extends readonly FieldDef[]>
         if (code === 9) return reader.readStringList();
         if (code === 10) {
           const list = reader.readList();
-          if (list.every((e) => typeof e === "string")) return stringList(list as string[]);
+          if (list.every((e) => typeof e === "string")) return list;
           this.fail(f, "list of other values");
         }
         break;

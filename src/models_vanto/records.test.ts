@@ -192,6 +192,28 @@ describe("record codecs", () => {
     expect(() => decode(registry(), bytes)).toThrow(/field 11 \(latitude\)/);
   });
 
+  it("read a text list stored as a list of typed texts, and refuse one holding other values", () => {
+    const codec = new RecordCodec(
+      "Tags",
+      200,
+      [{ no: 0, name: "tags", kind: "textList" }] as const,
+      (f) => f as unknown as CarVanto,
+    );
+    const root = new VantoImpl();
+    root.registerAdapter(codec, CarVanto);
+    const payload = (list: unknown[]) => {
+      const w = new BinaryWriterImpl(root);
+      w.writeByte(232);
+      w.writeByte(1);
+      w.writeByte(0);
+      w.write(list);
+      return w.toBytes().slice();
+    };
+    expect(payload(["a", "é"])[3]).toBe(10);
+    expect((decode(root, payload(["a", "é"])) as { tags: string[] }).tags).toEqual(["a", "é"]);
+    expect(() => decode(root, payload(["a", 1]))).toThrow(/field 0 \(tags\)/);
+  });
+
   it.each<[string, object, RegExp]>([
     [
       "a required field holding none",
