@@ -42,7 +42,10 @@ const auth = new Auth(unusedTransport, { persistence: inMemoryPersistence() });
 const resolver = new MultiFactorResolver(auth, new MultiFactorSession("signin", "m1", auth), []);
 const day = new Date(2026, 5, 1);
 
-const screenOf = (argument: unknown): RouteOutcome => ({ kind: "screen", argument });
+const screenOf = (argument: unknown): RouteOutcome => ({
+  kind: "screen",
+  argument: argument as never,
+});
 const HOME: RouteOutcome = { kind: "home" };
 
 type Case = [RouteName, string, unknown, RouteOutcome];
