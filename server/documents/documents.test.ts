@@ -237,6 +237,16 @@ describe.each<TransportKind>(["http", "in-process"])("documents over %s", (kind)
     });
   });
 
+  it("treats field names such as constructor as plain fields", async () => {
+    const c = db.collection(col("names"));
+    await c.doc("a").set({ constructor: 1, toString: "x" });
+    await c.doc("b").set({ other: true });
+    expect(ids(await c.orderBy("constructor").get())).toEqual(["a"]);
+    expect(ids(await c.where("toString", "!=", "y").get())).toEqual(["a"]);
+    expect(ids(await c.orderBy("hasOwnProperty").get())).toEqual([]);
+    expect((await c.doc("b").get()).get("constructor")).toBeUndefined();
+  });
+
   it("answers the home screen's query: owner, open, up to a date, newest first, 10", async () => {
     const c = db.collection(col("sessions"));
     const day = Date.UTC(2025, 0, 1);

@@ -119,7 +119,7 @@ describe.each<TransportKind>(["http", "in-process"])("a listener over %s", (kind
     const errors: string[] = [];
     const stop = db.doc(`renew_${kind.replace("-", "_")}/x`).onSnapshot({
       next: (s) => seen.push(s.exists),
-      error: (e) => errors.push((e as { code: string }).code),
+      error: (e) => errors.push((e as unknown as { code: string }).code),
     });
     await eventually(() => seen.length === 1);
     expect(seen).toEqual([false]);

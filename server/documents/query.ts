@@ -6,6 +6,7 @@ import {
   checkFields,
   checkSegment,
   checkValue,
+  fieldOf,
   invalidArgument,
   KIND_NULL,
   kindBounds,
@@ -113,7 +114,7 @@ export function parseQuery(raw: unknown): QuerySpec {
     const id = checkSegment(raw.startAfter.id, "id");
     const data = checkFields(raw.startAfter.data ?? {}, { placeholder: false });
     const keys = orders.map((o) => {
-      const v = data[o.field];
+      const v = fieldOf(data, o.field);
       if (v === undefined) {
         throw invalidArgument(`The document to start after has no field ${o.field}`);
       }
@@ -160,7 +161,7 @@ export function documentMatches(spec: QuerySpec, fields: WireFields): boolean {
   const keyOf = (field: string) => {
     let k = keys.get(field);
     if (k === undefined) {
-      const v = fields[field];
+      const v = fieldOf(fields, field);
       if (v === undefined) return undefined;
       k = sortKey(v);
       keys.set(field, k);
@@ -168,6 +169,6 @@ export function documentMatches(spec: QuerySpec, fields: WireFields): boolean {
     return k;
   };
   for (const f of spec.filters) if (!keyMatches(keyOf(f.field), f)) return false;
-  for (const o of spec.orders) if (fields[o.field] === undefined) return false;
+  for (const o of spec.orders) if (fieldOf(fields, o.field) === undefined) return false;
   return true;
 }

@@ -8,7 +8,7 @@ import type { WireFields, WireValue } from "../../src/platform/cloud/wire.ts";
 import type { Db } from "../core/db.ts";
 import { ApiError } from "../core/http_util.ts";
 import type { Dir, Filter, QuerySpec } from "./query.ts";
-import { KIND_NULL, kindBounds, MAX_DOCUMENT_BYTES, sortKey } from "./values.ts";
+import { fieldOf, KIND_NULL, kindBounds, MAX_DOCUMENT_BYTES, sortKey } from "./values.ts";
 
 const MAX_COLLECTIONS = 500;
 const MAX_FIELD_COLUMNS = 100;
@@ -143,7 +143,7 @@ export class DocumentStore {
         for (const row of rows) {
           const fields = JSON.parse(row.data) as WireFields;
           const keys = added.map(([field]) => {
-            const v = fields[field];
+            const v = fieldOf(fields, field);
             return v === undefined ? null : sortKey(v);
           });
           fill.run(...keys, row.r);
@@ -230,7 +230,7 @@ export class DocumentStore {
   private keysOf(c: Collection, fields: WireFields): Array<string | null> {
     const out: Array<string | null> = [];
     for (const field of c.columns.keys()) {
-      const v = fields[field];
+      const v = fieldOf(fields, field);
       out.push(v === undefined ? null : sortKey(v));
     }
     return out;

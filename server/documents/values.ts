@@ -118,6 +118,11 @@ export function checkFields(v: unknown, mode: CheckMode, depth = 0): WireFields 
   return out;
 }
 
+/** A field's value; a name such as "constructor" must not reach the object's prototype. */
+export function fieldOf(fields: WireFields, name: string): WireValue | undefined {
+  return Object.hasOwn(fields, name) ? fields[name] : undefined;
+}
+
 /** Replaces every server time stamp placeholder by `now`. */
 export function resolvePlaceholders(fields: WireFields, now: WireValue): WireFields {
   const out: WireFields = {};

@@ -19,7 +19,14 @@ import {
   type WriteData,
 } from "./firestore_types";
 import type { CloudTransport, StreamSubscription } from "./transport";
-import { decodeFields, encodeFields, encodeValue, type WireFields, type WireValue } from "./wire";
+import {
+  decodeFields,
+  decodeValue,
+  encodeFields,
+  encodeValue,
+  type WireFields,
+  type WireValue,
+} from "./wire";
 
 export interface FirestoreOptions {
   transport: CloudTransport;
@@ -146,7 +153,8 @@ class DocSnapshot implements QueryDocumentSnapshot {
   }
 
   get(field: string): DocumentValue | undefined {
-    return this.wire ? this.data()[field] : undefined;
+    const w = this.wire;
+    return w && Object.hasOwn(w, field) ? decodeValue(w[field] as WireValue) : undefined;
   }
 }
 
