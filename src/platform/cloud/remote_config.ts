@@ -56,7 +56,8 @@ export function createRemoteConfig(options: RemoteConfigOptions): RemoteConfig {
       }
     },
     getString(key) {
-      return active?.[key] ?? defaults[key] ?? "";
+      if (active && Object.hasOwn(active, key)) return active[key] as string;
+      return Object.hasOwn(defaults, key) ? (defaults[key] as string) : "";
     },
   };
 }
