@@ -13,10 +13,13 @@
  *   number a double (code 2). Integers travel as 8-byte doubles and are read back truncated
  *   toward zero; `writeInt` also takes a bigint, rounded to the nearest double, so 2^53 + 1
  *   comes back as 2^53. A `bigint` value is a big integer (code 17, decimal text).
- * - Typed lists (codes 6 to 9) are arrays marked with their element type: `intList([...])`,
- *   `doubleList`, `boolList`, `stringList` (or `typedList(type, items)`); the reader returns
- *   marked arrays for those codes. An unmarked array, or a marked one holding null, is a list
- *   of typed values (code 10). `Uint8Array` is a byte array (code 5).
+ * - Typed lists (codes 6 to 9) need their element type declared: a codec that knows its
+ *   field writes it with `writer.writeTypedList("string", list)`; an untyped value is marked
+ *   with `intList([...])`, `doubleList`, `boolList`, `stringList` (or `typedList(type, items)`,
+ *   which marks the array itself). An unmarked array, or a typed one holding null, is a list
+ *   of typed values (code 10). The reader returns plain arrays for codes 6 to 9, so an untyped
+ *   value read back and written again goes out as code 10 (same elements). `Uint8Array` is a
+ *   byte array (code 5).
  * - Maps (code 11): a `Map` or a plain object is written; a `Map` is read back.
  * - Date-times carry their UTC flag: `new VantoDateTime(ms, isUtc)` is code 18;
  *   `DateTimeWithoutTZ` (what code 16 reads back as) is written as code 16 again. A plain

@@ -1,6 +1,8 @@
 const settled: Promise<void> = Promise.resolve();
 const ignore = (): void => {};
 
+// The previous task's outcome is passed to `task` as an argument, which it ignores.
+
 /**
  * Orders the file tasks of one box: appends run one after another in call order; a
  * read-write task (compaction, clear, close) waits for every earlier task and every later
@@ -11,16 +13,14 @@ export class ReadWriteSync {
   private lastWrite: Promise<void> = settled;
 
   syncWrite<T>(task: () => Promise<T> | T): Promise<T> {
-    const run = () => task();
-    const result = this.lastWrite.then(run, run);
+    const result = this.lastWrite.then(task, task);
     this.lastWrite = result.then(ignore, ignore);
     return result;
   }
 
   syncReadWrite<T>(task: () => Promise<T> | T): Promise<T> {
     const before = Promise.all([this.lastRead, this.lastWrite]);
-    const run = () => task();
-    const result = before.then(run, run);
+    const result = before.then(task, task);
     const done = result.then(ignore, ignore);
     this.lastRead = done;
     this.lastWrite = done;

@@ -26,6 +26,7 @@ export class StorageBackendVm extends StorageBackend {
   private registry: TypeRegistry | undefined;
   private compactionScheduled = false;
   private scratch: Uint8Array = new Uint8Array(4096);
+  private scratchView: DataView | undefined;
 
   constructor(
     private readonly fs: FileSystem,
@@ -70,10 +71,13 @@ export class StorageBackendVm extends StorageBackend {
   }
 
   private async append(frames: readonly Frame[]): Promise<void> {
-    const writer = new BinaryWriterImpl(this.registry!, this.scratch);
+    const writer = new BinaryWriterImpl(this.registry!, this.scratch, this.scratchView);
     for (const frame of frames) frame.length = writer.writeFrame(frame);
     const buffer = writer.currentBuffer;
-    if (buffer.byteLength <= SCRATCH_LIMIT) this.scratch = buffer;
+    if (buffer.byteLength <= SCRATCH_LIMIT) {
+      this.scratch = buffer;
+      this.scratchView = writer.currentView;
+    }
     const handle = this.writeHandle!;
     try {
       await handle.writeFrom(writer.toBytes());

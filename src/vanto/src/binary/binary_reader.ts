@@ -1,7 +1,6 @@
 import type { VantoList } from "../object/vanto_list";
 import type { Frame } from "./frame";
 import type { VantoKey } from "./keys";
-import type { BoolList, DoubleList, IntList, StringList } from "./typed_list";
 
 /** Reads frames, keys and typed values; every read is checked against the current limit. */
 export interface BinaryReader {
@@ -17,10 +16,11 @@ export interface BinaryReader {
   /** UTF-8 text of `byteCount` bytes, or of a u32 count read first. */
   readString(byteCount?: number): string;
   readByteList(): Uint8Array;
-  readIntList(): IntList;
-  readDoubleList(): DoubleList;
-  readBoolList(): BoolList;
-  readStringList(): StringList;
+  /** The typed lists (codes 6 to 9) come back as plain arrays. */
+  readIntList(): number[];
+  readDoubleList(): number[];
+  readBoolList(): boolean[];
+  readStringList(): string[];
   readList(): unknown[];
   readMap(): Map<unknown, unknown>;
   readVantoList(): VantoList;

@@ -8,13 +8,6 @@ import { VantoError } from "../util/vanto_error";
 import type { BinaryReader } from "./binary_reader";
 import { Frame } from "./frame";
 import type { VantoKey } from "./keys";
-import {
-  type BoolList,
-  type DoubleList,
-  type IntList,
-  type StringList,
-  typedList,
-} from "./typed_list";
 
 const NOT_ENOUGH = "Not enough bytes available.";
 
@@ -96,7 +89,7 @@ export class BinaryReaderImpl implements BinaryReader {
     return bytes;
   }
 
-  readIntList(): IntList {
+  readIntList(): number[] {
     const n = this.readUint32();
     this.need(n * 8);
     const list: number[] = new Array(n);
@@ -107,10 +100,10 @@ export class BinaryReaderImpl implements BinaryReader {
       p += 8;
     }
     this.offset = p;
-    return typedList("int", list);
+    return list;
   }
 
-  readDoubleList(): DoubleList {
+  readDoubleList(): number[] {
     const n = this.readUint32();
     this.need(n * 8);
     const list: number[] = new Array(n);
@@ -121,10 +114,10 @@ export class BinaryReaderImpl implements BinaryReader {
       p += 8;
     }
     this.offset = p;
-    return typedList("double", list);
+    return list;
   }
 
-  readBoolList(): BoolList {
+  readBoolList(): boolean[] {
     const n = this.readUint32();
     this.need(n);
     const list: boolean[] = new Array(n);
@@ -132,15 +125,15 @@ export class BinaryReaderImpl implements BinaryReader {
     let p = this.offset;
     for (let i = 0; i < n; i++) list[i] = buffer[p++] !== 0;
     this.offset = p;
-    return typedList("bool", list);
+    return list;
   }
 
-  readStringList(): StringList {
+  readStringList(): string[] {
     const n = this.readUint32();
     this.need(n * 4);
     const list: string[] = [];
     for (let i = 0; i < n; i++) list.push(this.readString());
-    return typedList("string", list);
+    return list;
   }
 
   readList(): unknown[] {

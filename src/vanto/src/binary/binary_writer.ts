@@ -1,6 +1,7 @@
 import type { VantoList } from "../object/vanto_list";
 import type { Frame } from "./frame";
 import type { VantoKey } from "./keys";
+import type { ListElementType } from "./typed_list";
 
 /** Writes frames, keys and typed values (little-endian) into a growing byte buffer. */
 export interface BinaryWriter {
@@ -20,6 +21,11 @@ export interface BinaryWriter {
   writeList(list: readonly unknown[]): void;
   writeMap(map: ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>): void;
   writeVantoList(list: VantoList): void;
+  /**
+   * A list of the given element type as a typed value: codes 6 to 9, or code 10 (each element
+   * typed) when it holds a null.
+   */
+  writeTypedList(type: ListElementType, list: readonly unknown[]): void;
   writeKey(key: VantoKey): void;
   /** A typed value: its type code, then its payload. */
   write(value: unknown): void;

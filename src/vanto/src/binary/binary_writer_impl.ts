@@ -6,7 +6,7 @@ import { VantoError } from "../util/vanto_error";
 import type { BinaryWriter } from "./binary_writer";
 import type { Frame } from "./frame";
 import { checkKey, typeName, type VantoKey } from "./keys";
-import { listElementType } from "./typed_list";
+import { type ListElementType, listElementType } from "./typed_list";
 
 const INITIAL_CAPACITY = 4096;
 
@@ -22,11 +22,23 @@ export class BinaryWriterImpl implements BinaryWriter {
   private view: DataView | undefined;
   private offset = 0;
 
-  /** `buffer`: an optional scratch buffer to start with instead of a fresh one. */
-  constructor(typeRegistry: TypeRegistry, buffer?: Uint8Array) {
+  /**
+   * `buffer`: an optional scratch buffer to start with instead of a fresh one, with `view`, a
+   * little-endian view of exactly that buffer.
+   */
+  constructor(typeRegistry: TypeRegistry, buffer?: Uint8Array, view?: DataView) {
     this.typeRegistry = typeRegistry;
-    this.buffer =
-      buffer !== undefined && buffer.byteLength > 0 ? buffer : new Uint8Array(INITIAL_CAPACITY);
+    if (buffer !== undefined && buffer.byteLength > 0) {
+      this.buffer = buffer;
+      this.view = view;
+    } else {
+      this.buffer = new Uint8Array(INITIAL_CAPACITY);
+    }
+  }
+
+  /** The view of the current buffer. */
+  get currentView(): DataView {
+    return this.dataView();
   }
 
   /** The current buffer (it may have grown); bytes past `length` are undefined. */
@@ -179,6 +191,25 @@ export class BinaryWriterImpl implements BinaryWriter {
     for (const key of keys) this.writeKey(key);
   }
 
+  writeTypedList(type: ListElementType | undefined, list: readonly unknown[]): void {
+    if (type === undefined || list.includes(null) || list.includes(undefined)) {
+      this.writeByte(10);
+      this.writeList(list);
+    } else if (type === "int") {
+      this.writeByte(6);
+      this.writeIntList(list as number[]);
+    } else if (type === "double") {
+      this.writeByte(7);
+      this.writeDoubleList(list as number[]);
+    } else if (type === "bool") {
+      this.writeByte(8);
+      this.writeBoolList(list as boolean[]);
+    } else {
+      this.writeByte(9);
+      this.writeStringList(list as string[]);
+    }
+  }
+
   writeKey(key: VantoKey): void {
     const k = checkKey(key);
     if (typeof k === "string") {
@@ -223,23 +254,7 @@ export class BinaryWriterImpl implements BinaryWriter {
           return;
         }
         if (Array.isArray(value)) {
-          const type = listElementType(value);
-          if (type === undefined || value.includes(null) || value.includes(undefined)) {
-            this.writeByte(10);
-            this.writeList(value);
-          } else if (type === "int") {
-            this.writeByte(6);
-            this.writeIntList(value);
-          } else if (type === "double") {
-            this.writeByte(7);
-            this.writeDoubleList(value);
-          } else if (type === "bool") {
-            this.writeByte(8);
-            this.writeBoolList(value);
-          } else {
-            this.writeByte(9);
-            this.writeStringList(value);
-          }
+          this.writeTypedList(listElementType(value), value);
           return;
         }
         if (value instanceof Uint8Array) {

@@ -214,7 +214,7 @@ describe("type codes", () => {
     );
   });
 
-  it("reads back what it wrote, typed lists marked with their element type", () => {
+  it("reads back what it wrote, typed lists as plain arrays", () => {
     const values: unknown[] = [
       null,
       0,
@@ -226,6 +226,8 @@ describe("type codes", () => {
       "\uFEFFbom kept",
       "émoji 🏁 and more text than the short ASCII path handles in one go, well over 64 chars",
       "x".repeat(70),
+      "tiny",
+      "é",
       new Uint8Array([0, 255]),
       intList([3, 4]),
       doubleList([0.5]),
@@ -245,9 +247,23 @@ describe("type codes", () => {
     for (const value of values) {
       const back = decode(encode(value));
       expect(back).toEqual(value);
-      if (Array.isArray(value))
-        expect(listElementType(back as unknown[])).toBe(listElementType(value));
+      if (Array.isArray(back)) expect(listElementType(back)).toBeUndefined();
     }
+  });
+
+  it.each([
+    ["int", [1, 2], 6],
+    ["double", [1.5], 7],
+    ["bool", [true], 8],
+    ["string", ["a"], 9],
+    ["string", ["a", null], 10],
+  ] as const)("writes a %s list of a codec's field with writeTypedList", (type, list, code) => {
+    const w = new BinaryWriterImpl(registry());
+    w.writeTypedList(type, list);
+    const bytes = w.toBytes().slice();
+    expect(bytes[0]).toBe(code);
+    expect(decode(bytes)).toEqual(list);
+    expect(listElementType(list)).toBeUndefined();
   });
 
   it("reads a plain object back as a Map", () => {

@@ -1,8 +1,9 @@
 // Lists whose element type is integer, double, bool or text travel with their own type codes
-// (6 to 9). JavaScript arrays carry no element type, so a typed list is a plain array marked
-// with its declared element type; the reader marks the arrays it reads from those codes, so
-// that they are written back with the same code. An unmarked array is a list of typed values
-// (code 10).
+// (6 to 9). JavaScript arrays carry no element type, so the writer must be told: either the
+// array is marked with its declared element type (typedList and its shorthands), or a codec
+// that knows its field writes it with BinaryWriter.writeTypedList. An unmarked array is a list
+// of typed values (code 10). The reader returns plain arrays for codes 6 to 9: marking every
+// array it reads would cost more than decoding it.
 
 export type ListElementType = "int" | "double" | "bool" | "string";
 
@@ -29,7 +30,7 @@ export const doubleList = (items: number[]): DoubleList => typedList("double", i
 export const boolList = (items: boolean[]): BoolList => typedList("bool", items);
 export const stringList = (items: string[]): StringList => typedList("string", items);
 
-/** The declared element type of an array, or undefined for a list of typed values. */
+/** The declared element type of a marked array, or undefined for a list of typed values. */
 export function listElementType(list: readonly unknown[]): ListElementType | undefined {
   return (list as { [ELEMENT_TYPE]?: ListElementType })[ELEMENT_TYPE];
 }

@@ -80,6 +80,15 @@ export class Keystore {
     };
   }
 
+  /** Starts loading a box file into the empty index; endLoad orders what was loaded. */
+  beginLoad(): void {
+    this.store.beginBulk();
+  }
+
+  endLoad(): void {
+    this.store.endBulk();
+  }
+
   /** Inserts a frame (a deletion frame removes its key); returns the frame it superseded. */
   insert(frame: Frame, notify = true): Frame | undefined {
     let previous: Frame | undefined;

@@ -68,6 +68,36 @@ describe("IndexableSkipList", () => {
     },
   );
 
+  it.each([1, 2])(
+    "bulk loads inserts and deletes, then links them in order with exact widths (seed %d)",
+    (seed) => {
+      const rand = mulberry32(seed);
+      const list = new IndexableSkipList<number>(mulberry32(seed + 7));
+      const model = new Map<VantoKey, number>();
+      list.beginBulk();
+      for (let step = 0; step < 5000; step++) {
+        const n = Math.floor(rand() * 2000);
+        const key: VantoKey = rand() < 0.3 ? n : "k" + n;
+        if (rand() < 0.8) {
+          expect(list.insert(key, step)).toBe(model.get(key));
+          model.set(key, step);
+        } else {
+          expect(list.delete(key)).toBe(model.get(key));
+          model.delete(key);
+        }
+        expect(list.get(key)).toBe(model.get(key));
+      }
+      list.endBulk();
+      expect(list.checkWidths()).toBeUndefined();
+      const sorted = [...model.keys()].sort(compareKeys);
+      expect(list.keys.toArray()).toEqual(sorted);
+      expect(sorted.every((k, i) => list.keyAt(i) === k)).toBe(true);
+      list.insert("k-after", 1);
+      list.delete(sorted[0]);
+      expect(list.checkWidths()).toBeUndefined();
+    },
+  );
+
   it("shrinks its height when the top level empties and starts over after clear", () => {
     const list = new IndexableSkipList<number>(() => 0);
     for (let i = 0; i < 5; i++) list.insert(i, i);

@@ -2,23 +2,60 @@ import { compareKeys, type VantoKey } from "../binary/keys";
 
 const MAX_LEVELS = 12;
 
+/**
+ * A node of the list. Its level-0 link is a field (its level-0 width is always 1); the links
+ * of levels 1 and up, with their widths, are pairs in `up`, which half of the nodes never need.
+ * The width of a link is the number of level-0 steps from the node that links here on that
+ * level to this node.
+ */
 class SkipNode<V> {
   key: VantoKey;
   value: V;
-  /** Forward links, one per level of the node. */
-  readonly next: (SkipNode<V> | null)[];
-  /**
-   * Link widths: width[l] is the number of level-0 steps from the node that links here on
-   * level l to this node.
-   */
-  readonly width: number[];
+  next0: SkipNode<V> | null = null;
+  /** [next of level 1, width of level 1, next of level 2, …], or null for a level-0 node. */
+  readonly up: (SkipNode<V> | number | null)[] | null;
 
   constructor(key: VantoKey, value: V, levels: number) {
     this.key = key;
     this.value = value;
-    this.next = new Array(levels).fill(null);
-    this.width = new Array(levels).fill(0);
+    if (levels > 1) {
+      const up: (SkipNode<V> | number | null)[] = new Array(2 * (levels - 1));
+      for (let i = 0; i < up.length; i += 2) {
+        up[i] = null;
+        up[i + 1] = 0;
+      }
+      this.up = up;
+    } else {
+      this.up = null;
+    }
   }
+
+  get levels(): number {
+    return this.up === null ? 1 : 1 + (this.up.length >> 1);
+  }
+}
+
+function nextOf<V>(node: SkipNode<V>, level: number): SkipNode<V> | null {
+  return level === 0 ? node.next0 : (node.up![2 * level - 2] as SkipNode<V> | null);
+}
+
+function setNext<V>(node: SkipNode<V>, level: number, next: SkipNode<V> | null): void {
+  if (level === 0) node.next0 = next;
+  else node.up![2 * level - 2] = next;
+}
+
+function widthOf<V>(node: SkipNode<V>, level: number): number {
+  return level === 0 ? 1 : (node.up![2 * level - 1] as number);
+}
+
+function setWidth<V>(node: SkipNode<V>, level: number, width: number): void {
+  if (level > 0) node.up![2 * level - 1] = width;
+}
+
+/** Whether key `a` sorts before key `b` (integers first, then texts by UTF-16 code units). */
+function precedes(a: VantoKey, b: VantoKey): boolean {
+  if (typeof a === "number") return typeof b !== "number" || a < b;
+  return typeof b !== "number" && a < b;
 }
 
 /** A live, allocation-free view of the keys or values in key order. */
@@ -29,10 +66,18 @@ export interface LiveView<T> extends Iterable<T> {
 
 /**
  * Sorted map from box keys to values: a skip list whose links carry their widths, so that
- * the i-th entry is found in logarithmic time.
+ * the i-th entry is found in logarithmic time. A hash index from key to node beside it makes
+ * lookups and updates of present keys constant-time; only new keys and deletions walk the
+ * list.
  */
 export class IndexableSkipList<V> {
   private readonly head = new SkipNode<V>(0, undefined as V, MAX_LEVELS);
+  private readonly index = new Map<VantoKey, SkipNode<V>>();
+  /** While bulk loading, entries live in the hash index only; endBulk links them in order. */
+  private bulk = false;
+  /** Whether the keys bulk-loaded so far arrived in key order, and the last of them. */
+  private bulkSorted = true;
+  private bulkLast: VantoKey | undefined;
   private readonly random: () => number;
   private height = 1;
   private size = 0;
@@ -49,26 +94,7 @@ export class IndexableSkipList<V> {
   }
 
   get(key: VantoKey): V | undefined {
-    let x = this.head;
-    if (typeof key === "number") {
-      for (let l = this.height - 1; l >= 0; l--) {
-        let n = x.next[l];
-        while (n !== null && typeof n.key === "number" && n.key < key) {
-          x = n;
-          n = x.next[l];
-        }
-      }
-    } else {
-      for (let l = this.height - 1; l >= 0; l--) {
-        let n = x.next[l];
-        while (n !== null && (typeof n.key === "number" || n.key < key)) {
-          x = n;
-          n = x.next[l];
-        }
-      }
-    }
-    const n = x.next[0];
-    return n !== null && n.key === key ? n.value : undefined;
+    return this.index.get(key)?.value;
   }
 
   /** The value at position `index` in key order (0-based), undefined outside the list. */
@@ -82,106 +108,190 @@ export class IndexableSkipList<V> {
   }
 
   private nodeAt(index: number): SkipNode<V> | undefined {
-    if (!(index >= 0 && index < this.size)) return undefined;
+    if (this.bulk || !(index >= 0 && index < this.size)) return undefined;
     const target = index + 1;
     let x = this.head;
     let pos = 0;
     for (let l = this.height - 1; l >= 0; l--) {
-      let n = x.next[l];
-      while (n !== null && pos + n.width[l] <= target) {
-        pos += n.width[l];
+      let n = nextOf(x, l);
+      while (n !== null && pos + widthOf(n, l) <= target) {
+        pos += widthOf(n, l);
         x = n;
-        n = x.next[l];
+        n = nextOf(x, l);
       }
       if (pos === target) return x;
     }
     return undefined;
   }
 
+  /**
+   * The top level of a new node: coin flips capped at 12 levels, and at most one above the
+   * levels in use (the height grows by at most one per insert).
+   */
+  private randomLevel(): number {
+    let level = 0;
+    while (level < MAX_LEVELS - 1 && Math.floor(this.random() * 2) === 0) level++;
+    if (level >= this.height) {
+      level = this.height;
+      if (this.bulk) this.height++;
+    }
+    return level;
+  }
+
   /** Inserts or replaces; returns the previous value or undefined. */
   insert(key: VantoKey, value: V): V | undefined {
+    const existing = this.index.get(key);
+    if (existing !== undefined) {
+      const previous = existing.value;
+      existing.value = value;
+      return previous;
+    }
+    const level = this.randomLevel();
+    const node = new SkipNode(key, value, level + 1);
+    this.index.set(key, node);
+    this.size++;
+    if (this.bulk) {
+      if (this.bulkLast !== undefined && !precedes(this.bulkLast, key)) this.bulkSorted = false;
+      this.bulkLast = key;
+      return undefined;
+    }
+
     const update = this.update;
     const steps = this.steps;
     let x = this.head;
     let pos = 0;
     for (let l = this.height - 1; l >= 0; l--) {
-      let n = x.next[l];
-      while (n !== null && compareKeys(n.key, key) < 0) {
-        pos += n.width[l];
+      let n = nextOf(x, l);
+      while (n !== null && precedes(n.key, key)) {
+        pos += widthOf(n, l);
         x = n;
-        n = x.next[l];
+        n = nextOf(x, l);
       }
       update[l] = x;
       steps[l] = pos;
     }
-    const found = x.next[0];
-    if (found !== null && found.key === key) {
-      const previous = found.value;
-      found.value = value;
-      return previous;
+    for (let l = this.height; l <= level; l++) {
+      update[l] = this.head;
+      steps[l] = 0;
     }
+    if (level >= this.height) this.height = level + 1;
 
-    let level = 0;
-    while (level < MAX_LEVELS - 1 && Math.floor(this.random() * 2) === 0) level++;
-    if (level >= this.height) {
-      level = this.height;
-      this.height++;
-      update[level] = this.head;
-      steps[level] = 0;
-    }
-
-    const node = new SkipNode(key, value, level + 1);
     const newPos = pos + 1;
     for (let l = 0; l <= level; l++) {
       const prev = update[l];
-      const follower = prev.next[l];
-      node.next[l] = follower;
-      prev.next[l] = node;
+      const follower = nextOf(prev, l);
+      setNext(node, l, follower);
+      setNext(prev, l, node);
       const w = newPos - steps[l];
-      node.width[l] = w;
-      if (follower !== null) follower.width[l] -= w - 1;
+      setWidth(node, l, w);
+      if (follower !== null) setWidth(follower, l, widthOf(follower, l) - (w - 1));
     }
     for (let l = level + 1; l < this.height; l++) {
-      const follower = update[l].next[l];
-      if (follower !== null) follower.width[l] += 1;
+      const follower = nextOf(update[l], l);
+      if (follower !== null) setWidth(follower, l, widthOf(follower, l) + 1);
     }
-    this.size++;
     return undefined;
   }
 
   /** Removes the key; returns its value or undefined. */
   delete(key: VantoKey): V | undefined {
+    const node = this.index.get(key);
+    if (node === undefined) return undefined;
+    this.index.delete(key);
+    this.size--;
+    if (this.bulk) return node.value;
+
     const update = this.update;
     let x = this.head;
     for (let l = this.height - 1; l >= 0; l--) {
-      let n = x.next[l];
-      while (n !== null && compareKeys(n.key, key) < 0) {
+      let n = nextOf(x, l);
+      while (n !== null && precedes(n.key, key)) {
         x = n;
-        n = x.next[l];
+        n = nextOf(x, l);
       }
       update[l] = x;
     }
-    const node = x.next[0];
-    if (node === null || node.key !== key) return undefined;
-    const top = node.next.length - 1;
+    const top = node.levels - 1;
     for (let l = 0; l <= top; l++) {
-      const successor = node.next[l];
-      update[l].next[l] = successor;
-      if (successor !== null) successor.width[l] += node.width[l] - 1;
+      const successor = nextOf(node, l);
+      setNext(update[l], l, successor);
+      if (successor !== null) setWidth(successor, l, widthOf(successor, l) + widthOf(node, l) - 1);
     }
     for (let l = top + 1; l < this.height; l++) {
-      const successor = update[l].next[l];
-      if (successor !== null) successor.width[l] -= 1;
+      const successor = nextOf(update[l], l);
+      if (successor !== null) setWidth(successor, l, widthOf(successor, l) - 1);
     }
-    if (top === this.height - 1 && this.height > 1 && this.head.next[this.height - 1] === null) {
+    if (top === this.height - 1 && this.height > 1 && nextOf(this.head, this.height - 1) === null) {
       this.height--;
     }
-    this.size--;
     return node.value;
   }
 
+  /** Starts loading many entries into the empty list (get, insert and delete stay exact). */
+  beginBulk(): void {
+    if (this.size !== 0) return;
+    this.bulk = true;
+    this.bulkSorted = true;
+    this.bulkLast = undefined;
+  }
+
+  /** Links the entries loaded since beginBulk in key order. */
+  endBulk(): void {
+    if (!this.bulk) return;
+    this.bulk = false;
+    this.bulkLast = undefined;
+    let ordered: Iterable<VantoKey>;
+    if (this.bulkSorted) {
+      // Map iteration follows insertion, which was already key order.
+      ordered = this.index.keys();
+    } else {
+      const ints: number[] = [];
+      const texts: string[] = [];
+      for (const key of this.index.keys()) {
+        if (typeof key === "number") ints.push(key);
+        else texts.push(key);
+      }
+      ints.sort((a, b) => a - b);
+      // The default sort compares UTF-16 code units: the text key order.
+      texts.sort();
+      ordered = (ints as VantoKey[]).concat(texts);
+    }
+    const head = this.head;
+    const tails: SkipNode<V>[] = new Array(MAX_LEVELS).fill(head);
+    const last: number[] = new Array(MAX_LEVELS).fill(0);
+    for (let l = 0; l < MAX_LEVELS; l++) setNext(head, l, null);
+    let pos = 0;
+    const index = this.index;
+    const link = (key: VantoKey) => {
+      const node = index.get(key)!;
+      pos++;
+      tails[0].next0 = node;
+      tails[0] = node;
+      const up = node.up;
+      if (up !== null) {
+        const levels = 1 + (up.length >> 1);
+        for (let l = 1; l < levels; l++) {
+          setNext(tails[l], l, node);
+          up[2 * l - 1] = pos - last[l];
+          tails[l] = node;
+          last[l] = pos;
+        }
+      }
+    };
+    for (const key of ordered) link(key);
+    let height = 1;
+    for (let l = MAX_LEVELS - 1; l > 0; l--) {
+      if (nextOf(head, l) !== null) {
+        height = l + 1;
+        break;
+      }
+    }
+    this.height = height;
+  }
+
   clear(): void {
-    this.head.next.fill(null);
+    this.index.clear();
+    for (let l = 0; l < MAX_LEVELS; l++) setNext(this.head, l, null);
     this.height = 1;
     this.size = 0;
   }
@@ -206,7 +316,7 @@ export class IndexableSkipList<V> {
         let current = list.head;
         return {
           next: (): IteratorResult<T> => {
-            const n = current.next[0];
+            const n = current.next0;
             if (n === null) return { done: true, value: undefined };
             current = n;
             return { done: false, value: pick(n) };
@@ -216,7 +326,7 @@ export class IndexableSkipList<V> {
       toArray: () => {
         const out: T[] = new Array(list.size);
         let i = 0;
-        for (let n = list.head.next[0]; n !== null; n = n.next[0]) out[i++] = pick(n);
+        for (let n = list.head.next0; n !== null; n = n.next0) out[i++] = pick(n);
         return out;
       },
     };
@@ -226,19 +336,20 @@ export class IndexableSkipList<V> {
   checkWidths(): string | undefined {
     const position = new Map<SkipNode<V>, number>();
     let i = 1;
-    for (let n = this.head.next[0]; n !== null; n = n.next[0]) position.set(n, i++);
+    for (let n = this.head.next0; n !== null; n = n.next0) position.set(n, i++);
+    if (position.size !== this.size || this.index.size !== this.size) return "length";
     for (let l = 0; l < this.height; l++) {
       let prev = this.head;
       let prevPos = 0;
-      for (let n = this.head.next[l]; n !== null; n = n.next[l]) {
+      for (let n = nextOf(this.head, l); n !== null; n = nextOf(n, l)) {
         const p = position.get(n);
         if (p === undefined) return "level " + l + ": node missing from level 0";
-        if (n.width[l] !== p - prevPos) {
+        if (widthOf(n, l) !== p - prevPos) {
           return (
             "level " +
             l +
             ": width " +
-            n.width[l] +
+            widthOf(n, l) +
             " at key " +
             String(n.key) +
             ", expected " +
@@ -247,12 +358,13 @@ export class IndexableSkipList<V> {
         }
         if (prev !== this.head && compareKeys(prev.key, n.key) >= 0)
           return "level " + l + ": order";
+        if (this.index.get(n.key) !== n) return "hash index";
         prev = n;
         prevPos = p;
       }
     }
     for (let l = this.height; l < MAX_LEVELS; l++) {
-      if (this.head.next[l] !== null) return "link above height at level " + l;
+      if (nextOf(this.head, l) !== null) return "link above height at level " + l;
     }
     return undefined;
   }

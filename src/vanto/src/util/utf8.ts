@@ -5,19 +5,48 @@ const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 
 const SHORT = 64;
+/** Up to this many bytes, an ASCII text is built in JavaScript, cheaper than a native call. */
+const TINY = 8;
 
 /** Decodes `bytes[start, end)` as strict UTF-8 (malformed input throws a TypeError). */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
-  if (n === 0) return "";
-  if (n <= SHORT) {
-    let i = start;
-    while (i < end && bytes[i] < 0x80) i++;
-    if (i === end) {
-      return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  if (n <= TINY) {
+    let ascii = true;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
     }
+    if (ascii) return asciiText(bytes, start, n);
   }
   return decoder.decode(bytes.subarray(start, end));
+}
+
+/** A short ASCII text in one allocation. */
+function asciiText(b: Uint8Array, s: number, n: number): string {
+  const f = String.fromCharCode;
+  switch (n) {
+    case 0:
+      return "";
+    case 1:
+      return f(b[s]);
+    case 2:
+      return f(b[s], b[s + 1]);
+    case 3:
+      return f(b[s], b[s + 1], b[s + 2]);
+    case 4:
+      return f(b[s], b[s + 1], b[s + 2], b[s + 3]);
+    case 5:
+      return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4]);
+    case 6:
+      return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5]);
+    case 7:
+      return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6]);
+    default:
+      return f(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7]);
+  }
 }
 
 /**
