@@ -9,6 +9,7 @@ import { showDatePicker } from "./platform/ui/dialogs.tsx";
 import { setUiErrorHandler } from "./platform/ui/error_hook.ts";
 import { Navigator, NavigatorKey, type RouteTable } from "./platform/ui/navigator.tsx";
 import { useProvider } from "./platform/ui/provider.tsx";
+import { AppUserProvider } from "./provider/app_user_provider.ts";
 import { LocaleProvider, LocaleProviderScope } from "./provider/locale_provider.ts";
 import { CrashlyticsServiceScope } from "./services/crashlytics_service.ts";
 import { LangSelector } from "./widgets/lang_selector.tsx";
@@ -38,12 +39,20 @@ const routes: RouteTable = {
   "/broken": () => <Broken />,
 };
 
+/** A user state whose restores do nothing (no device store in these tests). */
+function idleUsers(): AppUserProvider {
+  const users = new AppUserProvider();
+  vi.spyOn(users, "loadUserData").mockResolvedValue();
+  vi.spyOn(users, "loginOffline").mockResolvedValue();
+  return users;
+}
+
 function mount() {
   const key = new NavigatorKey();
   const localeProvider = new LocaleProvider();
   render(
-    <KivoProviders localeProvider={localeProvider}>
-      <KivoApp navigatorKey={key} routes={routes} />
+    <KivoProviders userProvider={idleUsers()} localeProvider={localeProvider}>
+      <KivoApp startOffline={false} navigatorKey={key} routes={routes} />
     </KivoProviders>,
   );
   return { key, localeProvider };
@@ -61,8 +70,8 @@ describe("root view", () => {
     const key = new NavigatorKey();
     expect(key.currentContext).toBeNull();
     render(
-      <KivoProviders>
-        <KivoApp navigatorKey={key} routes={routes} />
+      <KivoProviders userProvider={idleUsers()}>
+        <KivoApp startOffline={false} navigatorKey={key} routes={routes} />
       </KivoProviders>,
     );
     const context = key.currentContext!;

@@ -1,10 +1,11 @@
 /**
  * The root view: the application-wide objects, the theme, the localisation scope,
- * the snack bars and the navigation stack.
+ * the snack bars and the navigation stack, with the restore of the user after its
+ * first build.
  *
  * ```tsx
- * <KivoProviders localeProvider={…} crashlyticsService={…}>
- *   <KivoApp navigatorKey={navigatorKey} routes={appRoutes} home={…} />
+ * <KivoProviders userProvider={users} localeProvider={…} crashlyticsService={…}>
+ *   <KivoApp startOffline={false} navigatorKey={navigatorKey} routes={appRoutes} home={…} />
  * </KivoProviders>
  * ```
  */
@@ -13,7 +14,7 @@ import { AppBar, Box, CssBaseline, IconButton, Toolbar, Typography } from "@mui/
 import { ThemeProvider } from "@mui/material/styles";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { type ReactNode, useEffect, useMemo } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import {
   AppLocalizations,
   AppLocalizationsScope,
@@ -21,7 +22,9 @@ import {
   useTr,
 } from "./l10n/app_localizations.ts";
 import { Locale } from "./l10n/locale.ts";
+import { type AppExit, AppLeftScreen, getAppExit } from "./platform/app_exit/index.ts";
 import { MemoryCrashReporter } from "./platform/crash/crash_reporter.ts";
+import { useValueListenable, ValueNotifier } from "./platform/ui/change_notifier.ts";
 import {
   type NamedRouteBuilder,
   Navigator,
@@ -34,10 +37,14 @@ import { MultiProvider, Provider, useProvider } from "./platform/ui/provider.tsx
 import { Scaffold } from "./platform/ui/scaffold.tsx";
 import { ScaffoldMessenger } from "./platform/ui/scaffold_messenger.tsx";
 import { createKivoTheme, toolkitLocale } from "./platform/ui/theme.ts";
+import { type AppUserProvider, AppUserProviderScope } from "./provider/app_user_provider.ts";
 import { LocaleProvider, LocaleProviderScope } from "./provider/locale_provider.ts";
 import { CrashlyticsService, CrashlyticsServiceScope } from "./services/crashlytics_service.ts";
+import { logger } from "./utils/logger.ts";
 
 export interface KivoProvidersProps {
+  /** The signed-in user state made by start-up. */
+  userProvider: AppUserProvider;
   /** Made on first use with the locale "fr" when not given. */
   localeProvider?: LocaleProvider;
   /** Made on first use with an in-memory reporter when not given. */
@@ -47,10 +54,15 @@ export interface KivoProvidersProps {
 
 /** The application-wide objects placed above the root view. */
 export function KivoProviders(props: KivoProvidersProps): ReactNode {
-  const { localeProvider, crashlyticsService } = props;
+  const { userProvider, localeProvider, crashlyticsService } = props;
   return (
     <MultiProvider
       providers={[
+        (child) => (
+          <Provider token={AppUserProviderScope} value={userProvider}>
+            {child}
+          </Provider>
+        ),
         (child) =>
           localeProvider ? (
             <Provider token={LocaleProviderScope} value={localeProvider}>
@@ -81,7 +93,21 @@ export function KivoProviders(props: KivoProvidersProps): ReactNode {
   );
 }
 
+/** True once the application was left while the browser kept its window open. */
+export const applicationLeft = new ValueNotifier(false);
+
+/**
+ * Leaves the application: closes the window where the browser allows it, otherwise shows
+ * the screen saying that the application was left.
+ */
+export async function leaveApplication(appExit: AppExit = getAppExit()): Promise<void> {
+  const closed = await appExit.exitApplication();
+  if (!closed) applicationLeft.value = true;
+}
+
 export interface KivoAppProps {
+  /** The start mode decided at start-up. */
+  startOffline: boolean;
   navigatorKey?: NavigatorKey;
   /** The named routes. */
   routes?: RouteTable;
@@ -91,11 +117,20 @@ export interface KivoAppProps {
   initialRoute?: string;
   /** The page for a name without a screen; a localised "not found" page by default. */
   onUnknownRoute?: NamedRouteBuilder;
+  /** Called once after the first build has been committed. */
+  onFirstBuild?: () => void;
 }
 
-/** The root view; rebuilt with the other language object when the locale changes. */
+/**
+ * The root view. After its first build it restores the user once more: the offline login
+ * at an offline start, the cached copy otherwise. Rebuilt when the user or the locale
+ * changes; a change of language rebuilds it with the other language object.
+ */
 export function KivoApp(props: KivoAppProps): ReactNode {
+  const { startOffline } = props;
+  const users = useProvider(AppUserProviderScope);
   const localeProvider = useProvider(LocaleProviderScope);
+  const left = useValueListenable(applicationLeft);
   const locale = resolveLocale(localeProvider.locale);
   const code = locale.languageCode;
   // Rebuilt on a change of language only.
@@ -107,6 +142,42 @@ export function KivoApp(props: KivoAppProps): ReactNode {
   useEffect(() => {
     document.documentElement.lang = tag;
   }, [tag]);
+
+  // One restoring task, after the current event.
+  const restoring = useRef(false);
+  const onFirstBuild = useRef(props.onFirstBuild);
+  useEffect(() => {
+    if (restoring.current) return;
+    restoring.current = true;
+    setTimeout(() => {
+      if (startOffline) {
+        logger.info("📴 Démarrage hors ligne : tentative de connexion biométrique");
+        void users.loginOffline();
+      } else {
+        void users.loadUserData();
+      }
+    }, 0);
+    onFirstBuild.current?.();
+  }, [startOffline, users]);
+
+  const user = users.user;
+  useEffect(() => {
+    if (startOffline) logger.warning("📴 KIVO fonctionne hors ligne");
+    if (user) {
+      logger.info(
+        `➡️ KIVO connecté en tant que ${user.uid} (${user.role}) [société : ${user.companyCode ?? "null"}]`,
+      );
+    }
+  });
+
+  if (left) {
+    return (
+      <ThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
+        <AppLeftScreen languageCode={code} />
+      </ThemeProvider>
+    );
+  }
 
   return (
     <ThemeProvider theme={theme}>
