@@ -133,6 +133,26 @@ test.describe("the origin private file system layer", () => {
     });
   });
 
+  test("a directory removed and made again from outside is found again", async ({ page }) => {
+    await openHarness(page);
+    const read = await page.evaluate(async () => {
+      const { opfs } = window.harness.vanto as VantoHarness;
+      await opfs.createDirectory("/documents/sub");
+      await opfs.writeFile("/documents/sub/old.bin", new Uint8Array([1]));
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle(
+        "documents",
+      );
+      await documents.removeEntry("sub", { recursive: true });
+      await documents.getDirectoryHandle("sub", { create: true });
+      await opfs.writeFile("/documents/sub/new.bin", new Uint8Array([2]));
+      return [
+        await opfs.fileExists("/documents/sub/old.bin"),
+        Array.from(await opfs.readFile("/documents/sub/new.bin")),
+      ];
+    });
+    expect(read).toEqual([false, [2]]);
+  });
+
   test("files survive a reload of the page", async ({ page }) => {
     await openHarness(page);
     await page.evaluate(async () => {

@@ -91,9 +91,25 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return rootPromise;
 }
 
+/**
+ * Directory handles by path: every lookup is a round trip to the browser, and directories
+ * are never removed through this layer. A handle gone stale is dropped on NotFoundError.
+ */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await root();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  let path = "";
+  for (const part of parts) {
+    path += "/" + part;
+    const known = directories.get(path);
+    if (known) {
+      dir = known;
+      continue;
+    }
+    dir = await dir.getDirectoryHandle(part, { create });
+    directories.set(path, dir);
+  }
   return dir;
 }
 
@@ -387,7 +403,12 @@ async function serveBatch(batch: OpfsRequest[]): Promise<void> {
   const transfer: Transferable[] = [];
   for (const request of batch) {
     try {
-      const result = await serve(request);
+      const result = await serve(request).catch((error) => {
+        if ((error as DOMException).name !== "NotFoundError" || directories.size === 0) throw error;
+        // Maybe a directory removed from outside since it was looked up: look it up again.
+        directories.clear();
+        return serve(request);
+      });
       responses.push({ id: request.id, ok: true, ...result });
       if (result?.bytes) transfer.push(result.bytes.buffer as ArrayBuffer);
     } catch (error) {
