@@ -200,6 +200,9 @@ async function main(): Promise<void> {
       }),
     );
 
+    // Both databases start from their main file, their write-ahead logs emptied.
+    cloud.core.db.pragma("wal_checkpoint(TRUNCATE)");
+    direct.pragma("wal_checkpoint(TRUNCATE)");
     const owner = (i: number) => `owner${i % OWNERS}`;
     // Warm both paths, then measure.
     await timeEach(200, (i) => homeQuery(inProcess, owner(i), until).get());
@@ -232,7 +235,9 @@ async function main(): Promise<void> {
     // Taken in turns, so that every way runs under the same load of the machine.
     const times: number[][] = ways.map(() => []);
     for (let i = 0; i < QUERIES; i++) {
-      for (let w = 0; w < ways.length; w++) {
+      // A different way first each time: each pays its share of the others' garbage.
+      for (let k = 0; k < ways.length; k++) {
+        const w = (i + k) % ways.length;
         const t = performance.now();
         await (ways[w] as (i: number) => unknown)(i);
         (times[w] as number[]).push(performance.now() - t);
