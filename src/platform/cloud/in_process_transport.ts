@@ -13,11 +13,18 @@ export class InProcessTransport implements CloudTransport {
     readonly baseUrl = "http://localhost",
   ) {}
 
+  /** The last verified token: a client sends the same one until it renews it. */
+  private verified: { token: string; context: CallContext; expiresAtMs: number } | null = null;
+
   private callContext(token: string | null | undefined): CallContext {
     if (!token) return { identity: null, ip: "127.0.0.1" };
+    const v = this.verified;
+    if (v && v.token === token && Date.now() < v.expiresAtMs) return v.context;
     const r = verifyIdToken(this.core.tokenKey, token);
     if (!r.ok) throw new CloudError(r.code, "The identity token is not valid");
-    return { identity: r.identity, ip: "127.0.0.1" };
+    const context = { identity: r.identity, ip: "127.0.0.1" };
+    this.verified = { token, context, expiresAtMs: r.expiresAtMs };
+    return context;
   }
 
   async call<T>(name: string, payload: Record<string, unknown>, token?: string | null): Promise<T> {
