@@ -1,0 +1,272 @@
+/**
+ * The SMS second factor of a sign-in: the account's phone numbers, the code sent to the
+ * chosen one, and the resolution of the held-back sign-in.
+ */
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Check from "@mui/icons-material/Check";
+import Sms from "@mui/icons-material/Sms";
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  FormControl,
+  IconButton,
+  MenuItem,
+  Select,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useRef, useState } from "react";
+import { type AppLocalizations, AppLocalizationsScope, tr } from "../l10n/app_localizations.ts";
+import { Locale } from "../l10n/locale.ts";
+import {
+  MultiFactorResolver,
+  PhoneAuthProvider,
+  PhoneMultiFactorGenerator,
+  type PhoneMultiFactorInfo,
+} from "../platform/cloud/auth.ts";
+import { useNavigator, useRouteSettings } from "../platform/ui/navigator.tsx";
+import { useBuildContext, useMaybeProvider, useMounted } from "../platform/ui/provider.tsx";
+import { Scaffold } from "../platform/ui/scaffold.tsx";
+import { LocaleProviderScope } from "../provider/locale_provider.ts";
+import { requireCloudApp } from "../utils/firebase_initializer.ts";
+import { AccountLangMenu } from "./auth/account_lang_menu.tsx";
+import { type TextInputFormatter, useTextController } from "./auth/text_editing.ts";
+
+export const SMS_CODE_LENGTH = 6;
+
+/** Digits only, at most six: anything else typed is refused. */
+const codeFormatter: TextInputFormatter = {
+  formatEditUpdate(oldValue, newValue) {
+    if (!/^\d*$/.test(newValue.text) || newValue.text.length > SMS_CODE_LENGTH) return oldValue;
+    return newValue;
+  },
+};
+const codeFormatters = [codeFormatter];
+
+interface Accepted {
+  resolver: MultiFactorResolver;
+  factors: PhoneMultiFactorInfo[];
+}
+
+/** The route argument when it is a map with a second-factor resolver and an e-mail text. */
+function acceptArguments(args: unknown): Accepted | null {
+  const get = (key: string): unknown =>
+    args instanceof Map
+      ? args.get(key)
+      : typeof args === "object" && args !== null
+        ? (args as Record<string, unknown>)[key]
+        : undefined;
+  if (typeof args !== "object" || args === null || Array.isArray(args)) return null;
+  const resolver = get("resolver");
+  if (!(resolver instanceof MultiFactorResolver) || typeof get("email") !== "string") return null;
+  return { resolver, factors: resolver.hints.filter((hint) => hint.factorId === "phone") };
+}
+
+/** A localised text, or the screen's own French text when no language is active. */
+function pick(loc: AppLocalizations | undefined, fr: string, en: string, bare: string): string {
+  return loc ? tr(loc, fr, en) : bare;
+}
+
+export function SmsScreen(): ReactNode {
+  const context = useBuildContext();
+  const mounted = useMounted();
+  const nav = useNavigator();
+  const settings = useRouteSettings();
+  const loc = useMaybeProvider(AppLocalizationsScope);
+  const code = useTextController(codeFormatters);
+  // The arguments are taken once, when the screen is first built.
+  const [accepted] = useState(() => acceptArguments(settings.arguments));
+  const [loading, setLoading] = useState(false);
+  const [errorText, setErrorText] = useState(() =>
+    accepted ? "" : "Arguments invalides pour la vérification SMS.",
+  );
+  const verificationId = useRef("");
+  const [selected, setSelected] = useState<PhoneMultiFactorInfo | null>(
+    () => accepted?.factors[0] ?? null,
+  );
+  const [, rebuild] = useState(0);
+
+  const now = () => context.maybeRead(AppLocalizationsScope);
+
+  function startPhoneVerification(): void {
+    const factor = selected;
+    if (!factor || !accepted) return;
+    let provider: PhoneAuthProvider;
+    try {
+      provider = new PhoneAuthProvider(requireCloudApp().auth);
+    } catch (error) {
+      setErrorText(
+        error instanceof Error && error.message ? error.message : "Erreur de vérification",
+      );
+      return;
+    }
+    provider
+      .verifyPhoneNumber({ multiFactorHint: factor, session: accepted.resolver.session })
+      .then(
+        (id) => {
+          if (!mounted()) return;
+          verificationId.current = id;
+          rebuild((n) => n + 1);
+        },
+        (error: unknown) => {
+          if (!mounted()) return;
+          const message = error instanceof Error ? error.message : "";
+          setErrorText(message || "Erreur de vérification");
+        },
+      );
+  }
+
+  async function validateCode(): Promise<void> {
+    code.blur();
+    const typed = code.current().trim();
+    if (typed.length !== SMS_CODE_LENGTH) {
+      setErrorText(
+        pick(
+          now(),
+          "Code invalide (6 chiffres requis).",
+          "Invalid code (6 digits required).",
+          "Code invalide",
+        ),
+      );
+      return;
+    }
+    if (loading) return;
+    setLoading(true);
+    setErrorText("");
+    try {
+      if (!accepted) throw new Error("no resolver");
+      const credential = PhoneAuthProvider.credential(verificationId.current, typed);
+      const assertion = PhoneMultiFactorGenerator.assertion(credential);
+      await accepted.resolver.resolveSignIn(assertion);
+      if (mounted()) nav.pushReplacementNamed("/login", { fromMfa: true });
+    } catch {
+      if (mounted()) {
+        setErrorText(
+          pick(
+            now(),
+            "Erreur de validation du code.",
+            "Code validation failed.",
+            "Erreur de vérification",
+          ),
+        );
+      }
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }
+
+  function changeLang(languageCode: string): void {
+    if (!mounted()) return;
+    context.maybeRead(LocaleProviderScope)?.setLocale(new Locale(languageCode));
+  }
+
+  const factors = accepted?.factors ?? [];
+
+  return (
+    <Scaffold
+      appBar={
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={pick(loc, "Retour", "Back", "Retour")}
+              onClick={() => nav.pop()}
+            >
+              <ArrowBack />
+            </IconButton>
+            <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+              {pick(loc, "Validation par SMS", "SMS verification", "Vérification SMS")}
+            </Typography>
+            <AccountLangMenu onSelected={changeLang} />
+          </Toolbar>
+        </AppBar>
+      }
+    >
+      <Box sx={{ p: 3, maxWidth: 480, mx: "auto" }}>
+        <Stack spacing={2}>
+          {factors.length > 0 ? (
+            <>
+              <Typography id="sms-factor-heading" sx={{ fontWeight: 700 }}>
+                {pick(
+                  loc,
+                  "Choisissez le numéro à vérifier",
+                  "Choose number",
+                  "📱 Choisissez le numéro à vérifier",
+                )}
+              </Typography>
+              <FormControl fullWidth>
+                <Select
+                  labelId="sms-factor-heading"
+                  value={selected?.uid ?? ""}
+                  onChange={(event) => {
+                    setSelected(factors.find((f) => f.uid === event.target.value) ?? null);
+                  }}
+                >
+                  {factors.map((factor) => (
+                    <MenuItem key={factor.uid} value={factor.uid}>
+                      {factor.phoneNumber}
+                    </MenuItem>
+                  ))}
+                </Select>
+              </FormControl>
+              <Button
+                variant="contained"
+                startIcon={<Sms />}
+                disabled={selected === null}
+                onClick={startPhoneVerification}
+              >
+                {pick(loc, "Envoyer le code", "send the code", "Envoyer le code")}
+              </Button>
+            </>
+          ) : null}
+          <Typography sx={{ textAlign: "center" }}>
+            {pick(
+              loc,
+              "Veuillez entrer le code SMS reçu.",
+              "Please enter the received SMS code.",
+              "Entrez le code reçu par SMS",
+            )}
+          </Typography>
+          <TextField
+            label={pick(loc, "Code SMS", "SMS code", "Code SMS")}
+            value={code.text}
+            onChange={code.onChange}
+            inputRef={code.inputRef}
+            helperText={`${code.text.length}/${SMS_CODE_LENGTH}`}
+            fullWidth
+            slotProps={{
+              htmlInput: {
+                inputMode: "numeric",
+                autoComplete: "one-time-code",
+                maxLength: SMS_CODE_LENGTH,
+              },
+              formHelperText: { sx: { textAlign: "right" } },
+            }}
+          />
+          <Button
+            variant="contained"
+            startIcon={loading ? undefined : <Check />}
+            disabled={loading}
+            onClick={() => void validateCode()}
+          >
+            {loading ? (
+              <CircularProgress size={22} color="inherit" />
+            ) : (
+              pick(loc, "Vérifier", "Verify", "Vérifier")
+            )}
+          </Button>
+          {errorText !== "" ? (
+            <Typography role="alert" sx={{ color: "error.main" }}>
+              {errorText}
+            </Typography>
+          ) : null}
+        </Stack>
+      </Box>
+    </Scaffold>
+  );
+}
