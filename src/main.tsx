@@ -1,90 +1,247 @@
-import { AppBar, Box, Button, Stack, Toolbar, Typography } from "@mui/material";
-import { format } from "date-fns";
+/**
+ * Start-up of the application, each step awaited before the next: the device store, the
+ * start mode, the online-only cloud set-up, the connectivity log, the signed-in user, the
+ * view tree, then the Bluetooth permissions after the first frame.
+ *
+ * Importing this module starts nothing; the entry file calls `main()`.
+ */
+import { Button } from "@mui/material";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { KivoApp, KivoProviders } from "./kivo_app.tsx";
 import { useTr } from "./l10n/app_localizations.ts";
-import { showDatePicker } from "./platform/ui/dialogs.tsx";
+import type { CloudAppOptions } from "./platform/cloud/cloud_app.ts";
+import {
+  type Connectivity,
+  getConnectivity,
+  holdsConnection,
+} from "./platform/connectivity/index.ts";
+import { MemoryCrashReporter } from "./platform/crash/crash_reporter.ts";
+import type { FileSystem } from "./platform/files/file_system.ts";
+import { OpfsFileSystem } from "./platform/files/opfs_file_system.ts";
+import { getPermissions, type Permissions } from "./platform/permissions/index.ts";
+import { registerServiceWorker, requestPersistentStorage } from "./platform/pwa/offline_shell.ts";
+import { AlertDialog, showDialog } from "./platform/ui/dialogs.tsx";
 import { installWindowErrorHooks, reportUiError } from "./platform/ui/error_hook.ts";
-import { NavigatorKey, type RouteTable } from "./platform/ui/navigator.tsx";
-import { useBuildContext } from "./platform/ui/provider.tsx";
-import { Scaffold } from "./platform/ui/scaffold.tsx";
-import { useScaffoldMessenger } from "./platform/ui/scaffold_messenger.tsx";
-import { LangSelector } from "./widgets/lang_selector.tsx";
+import { addPostFrameCallback } from "./platform/ui/frame.ts";
+import {
+  type NamedRouteBuilder,
+  Navigator,
+  NavigatorKey,
+  type RouteTable,
+} from "./platform/ui/navigator.tsx";
+import type { BuildContext } from "./platform/ui/provider.tsx";
+import { AppUserProvider } from "./provider/app_user_provider.ts";
+import { LocaleProvider } from "./provider/locale_provider.ts";
+import { LoginScreen } from "./screens/login_screen.tsx";
+import { CrashlyticsService } from "./services/crashlytics_service.ts";
+import { appRoutes } from "./services/routes.tsx";
+import { VantoInitializer } from "./services/vanto_initializer.ts";
+import { setCloudDatabase } from "./tools/cloud_database.ts";
+import { OfflineManager } from "./tools/offlinemanager.ts";
+import {
+  type CloudDeploymentOptions,
+  defaultCloudOptions,
+  FirebaseInitializer,
+} from "./utils/firebase_initializer.ts";
+import { logger } from "./utils/logger.ts";
+import { Vanto, type VantoImpl } from "./vanto/vanto.ts";
 
 /** The key of the root navigation stack; its context is null until the root view exists. */
 export const navigatorKey = new NavigatorKey();
 
-/** First screen until the account screens arrive. */
-function WelcomeScreen(): ReactNode {
+export interface StartupOptions {
+  /** Where the view tree goes; the page's `#root` by default. */
+  container?: HTMLElement | null;
+  /** The device's file layer; the origin private file system by default. */
+  fileSystem?: FileSystem;
+  store?: VantoImpl;
+  cloudOptions?: CloudDeploymentOptions;
+  /** How the cloud client reaches the cloud (tests); the deployment's address by default. */
+  cloudConnection?: Partial<CloudAppOptions>;
+  connectivity?: Connectivity;
+  permissions?: Permissions;
+  navigatorKey?: NavigatorKey;
+  routes?: RouteTable;
+  /** The first screen; the login screen by default. */
+  home?: NamedRouteBuilder;
+  /** Registers the service worker and asks for persistent storage (the built application). */
+  installable?: boolean;
+}
+
+export interface StartedApp {
+  readonly startOffline: boolean;
+  readonly userProvider: AppUserProvider;
+  readonly root: Root;
+  /** Settles once the Bluetooth permissions were asked after the first frame. */
+  readonly permissionsAsked: Promise<void>;
+}
+
+let windowHooksInstalled = false;
+const roots = new WeakMap<HTMLElement, Root>();
+
+function sameKinds(a: readonly string[] | null, b: readonly string[]): boolean {
+  return a !== null && a.length === b.length && a.every((kind, i) => kind === b[i]);
+}
+
+/** Logs every change of the connection list (a repeat of the same list is dropped). */
+function startConnectivityLog(connectivity: Connectivity): void {
+  let last: readonly string[] | null = null;
+  connectivity.onConnectivityChanged((kinds) => {
+    if (sameKinds(last, kinds)) return;
+    last = [...kinds];
+    logger.info(
+      "🔄 Changement de connectivité détecté : " +
+        (holdsConnection(kinds) ? "🟢 Connecté" : "🔴 Hors ligne"),
+    );
+  });
+}
+
+function BluetoothPermissionDialog(props: { dialog: BuildContext }): ReactNode {
   const t = useTr();
-  const context = useBuildContext();
-  const messenger = useScaffoldMessenger();
-  const pickDate = async () => {
-    const now = new Date();
-    const year = 365 * 24 * 3600 * 1000;
-    const day = await showDatePicker(context, {
-      initialDate: now,
-      firstDate: new Date(now.getTime() - year),
-      lastDate: new Date(now.getTime() + year),
-    });
-    if (!context.mounted || !day) return;
-    messenger.showSnackBar({
-      content: t("Date choisie : ", "Chosen date: ") + format(day, "dd/MM/yyyy"),
-    });
-  };
   return (
-    <Scaffold
-      appBar={
-        <AppBar position="static">
-          <Toolbar>
-            <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-              {t("Bienvenue sur Kivo", "Welcome to Kivo")}
-            </Typography>
-            <LangSelector />
-          </Toolbar>
-        </AppBar>
-      }
-    >
-      <Box sx={{ p: 3 }}>
-        <Stack spacing={3}>
-          <Typography variant="subtitle1">
-            {t("Le coaching de conduite sur circuit", "Driver coaching on closed circuits")}
-          </Typography>
-          <Button variant="contained" onClick={() => void pickDate()}>
-            {t("Choisir une date", "Pick a date")}
-          </Button>
-        </Stack>
-      </Box>
-    </Scaffold>
+    <AlertDialog
+      title={t("Permission Bluetooth", "Bluetooth Permission")}
+      content={t(
+        "L’accès au Bluetooth est nécessaire pour utiliser cette fonctionnalité.",
+        "Bluetooth access is required to use this feature.",
+      )}
+      actions={<Button onClick={() => Navigator.pop(props.dialog)}>OK</Button>}
+    />
   );
 }
 
-const startRoutes: RouteTable = { "/": () => <WelcomeScreen /> };
+/**
+ * Asks for Bluetooth scan then connect; a refusal is explained in a dialog over the screen
+ * (resolves once it is shown).
+ */
+export async function requestBluetoothPermissions(
+  key: NavigatorKey = navigatorKey,
+  permissions: Permissions = getPermissions(),
+): Promise<void> {
+  const scan = await permissions.request("bluetoothScan");
+  const connect = await permissions.request("bluetoothConnect");
+  if (scan === "granted" && connect === "granted") {
+    logger.info("✅ Permissions Bluetooth accordées");
+    return;
+  }
+  logger.warning(
+    "⚠️ Permissions Bluetooth refusées (scan : " + scan + ", connect : " + connect + ")",
+  );
+  const context = key.currentContext;
+  if (!context) {
+    logger.warning("⚠️ Vue racine absente : explication Bluetooth non affichée");
+    return;
+  }
+  void showDialog(context, (dialog) => <BluetoothPermissionDialog dialog={dialog} />);
+}
 
-let root: Root | null = null;
-let windowHooksInstalled = false;
+/** Runs the start-up into `options.container`; fails when the store or the start mode fails. */
+export async function startApp(options: StartupOptions = {}): Promise<StartedApp> {
+  // 1. The platform: error hooks, and the installed application's worker and storage.
+  const container =
+    options.container === undefined ? document.getElementById("root") : options.container;
+  if (!container) throw new Error("The page has no #root element.");
+  if (!windowHooksInstalled && typeof window !== "undefined") {
+    installWindowErrorHooks(window);
+    windowHooksInstalled = true;
+  }
+  if (options.installable ?? true) {
+    void registerServiceWorker();
+    void requestPersistentStorage();
+  }
+  const key = options.navigatorKey ?? navigatorKey;
+  const store = options.store ?? Vanto;
+  const connectivity = options.connectivity ?? getConnectivity();
+
+  // 2. The device store; a failure stops start-up.
+  await VantoInitializer.init(options.fileSystem ?? new OpfsFileSystem(), store);
+
+  // 3. The start mode.
+  const startOffline = await OfflineManager.checkOfflineModeForStartup(store);
+  logger.info("🔌 Mode au démarrage : " + (startOffline ? "hors ligne" : "connecté"));
+
+  // 4. Online only: cloud client, remote configuration, attestation, crash reporter.
+  let crashlyticsService: CrashlyticsService;
+  if (!startOffline) {
+    const app = FirebaseInitializer.initializeApp(
+      options.cloudOptions ?? defaultCloudOptions,
+      options.cloudConnection,
+    );
+    setCloudDatabase(() => app.firestore);
+    await FirebaseInitializer.setupRemoteConfig(app.remoteConfig);
+    await FirebaseInitializer.activateAppCheck(app);
+    FirebaseInitializer.hookCrashReporter(app);
+    crashlyticsService = new CrashlyticsService(app.crashReporter);
+  } else {
+    logger.warning("📴 Démarrage hors ligne : services cloud non initialisés");
+    crashlyticsService = new CrashlyticsService(new MemoryCrashReporter());
+  }
+
+  // 5. The connectivity log.
+  startConnectivityLog(connectivity);
+
+  // 6. The signed-in user.
+  const userProvider = new AppUserProvider({
+    navigatorKey: key,
+    store,
+    connectivity: () => connectivity,
+  });
+  await userProvider.initializeUser();
+
+  // 7. The view tree.
+  let root = roots.get(container);
+  if (!root) {
+    root = createRoot(container, {
+      onUncaughtError: (error, info) =>
+        reportUiError(error, {
+          source: "render",
+          componentStack: info.componentStack ?? undefined,
+          fatal: true,
+        }),
+    });
+    roots.set(container, root);
+  }
+  let firstBuild!: () => void;
+  const built = new Promise<void>((resolve) => {
+    firstBuild = resolve;
+  });
+  root.render(
+    <KivoProviders
+      userProvider={userProvider}
+      localeProvider={new LocaleProvider()}
+      crashlyticsService={crashlyticsService}
+    >
+      <KivoApp
+        startOffline={startOffline}
+        navigatorKey={key}
+        routes={options.routes ?? appRoutes}
+        home={options.home ?? (() => <LoginScreen />)}
+        onFirstBuild={firstBuild}
+      />
+    </KivoProviders>,
+  );
+
+  // 8. After the first frame: the Bluetooth permissions.
+  const permissions = options.permissions ?? getPermissions();
+  const permissionsAsked = built.then(
+    () =>
+      new Promise<void>((resolve) => {
+        addPostFrameCallback(() => {
+          requestBluetoothPermissions(key, permissions)
+            .catch((error: unknown) =>
+              logger.error("❌ Erreur des permissions Bluetooth : " + String(error)),
+            )
+            .finally(resolve);
+        });
+      }),
+  );
+  return { startOffline, userProvider, root, permissionsAsked };
+}
 
 /** Starts the application in the page's `#root` element. */
 export async function main(
   container: HTMLElement | null = document.getElementById("root"),
 ): Promise<void> {
-  if (!container) throw new Error("The page has no #root element.");
-  if (!windowHooksInstalled) {
-    installWindowErrorHooks(window);
-    windowHooksInstalled = true;
-  }
-  root ??= createRoot(container, {
-    onUncaughtError: (error, info) =>
-      reportUiError(error, {
-        source: "render",
-        componentStack: info.componentStack ?? undefined,
-        fatal: true,
-      }),
-  });
-  root.render(
-    <KivoProviders>
-      <KivoApp navigatorKey={navigatorKey} routes={startRoutes} initialRoute="/" />
-    </KivoProviders>,
-  );
+  await startApp({ container });
 }
