@@ -11,18 +11,13 @@ export class FrameHelper {
    */
   framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): number {
     const reader = new BinaryReaderImpl(bytes, registry);
-    keystore.beginLoad();
-    try {
-      while (reader.availableBytes !== 0) {
-        const offset = reader.usedBytes;
-        const frame = reader.readFrame(offset);
-        if (frame === null) return offset;
-        keystore.insert(frame, false);
-      }
-      return -1;
-    } finally {
-      keystore.endLoad();
+    while (reader.availableBytes !== 0) {
+      const offset = reader.usedBytes;
+      const frame = reader.readFrame(offset);
+      if (frame === null) return offset;
+      keystore.insert(frame, false);
     }
+    return -1;
   }
 }
 

@@ -126,7 +126,7 @@ export class StorageBackendVm extends StorageBackend {
           if (reader.remainingBuffer < length && (await reader.loadBytes(length)) < length) {
             throw new VantoError("Could not compact box: Unexpected EOF.");
           }
-          await writer.write(reader.viewBytes(length));
+          if (writer.add(reader.viewBytes(length))) await writer.flush();
         }
         await writer.flush();
         // The compacted file must be on disk before it replaces the box file.

@@ -146,7 +146,7 @@ export class BoxImpl<E = unknown> implements Box<E> {
     this.checkOpen();
     if (!this.backend.supportsCompaction) return;
     if (this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(() => this.keystore.frames());
+    await this.backend.compact(() => this.keystore.unorderedFrames());
     this.keystore.resetDeletedEntries();
   }
 

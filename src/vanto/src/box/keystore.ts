@@ -57,6 +57,11 @@ export class Keystore {
     return this.store.values.toArray();
   }
 
+  /** Live frames in no particular order (a new array). */
+  unorderedFrames(): Frame[] {
+    return this.store.unorderedValues();
+  }
+
   getKeys(): LiveView<VantoKey> {
     return this.store.keys;
   }
@@ -78,15 +83,6 @@ export class Keystore {
       },
       toArray: () => frames.toArray().map((f) => f.value),
     };
-  }
-
-  /** Starts loading a box file into the empty index; endLoad orders what was loaded. */
-  beginLoad(): void {
-    this.store.beginBulk();
-  }
-
-  endLoad(): void {
-    this.store.endBulk();
   }
 
   /** Inserts a frame (a deletion frame removes its key); returns the frame it superseded. */

@@ -17,6 +17,11 @@ export class BufferedFileWriter {
 
   /** Copies `bytes`; writes what has gathered once it reaches the threshold. */
   async write(bytes: Uint8Array): Promise<void> {
+    if (this.add(bytes)) await this.flush();
+  }
+
+  /** Copies `bytes`; true when what has gathered reached the threshold and should be written. */
+  add(bytes: Uint8Array): boolean {
     if (this.size + bytes.length > this.buffer.length) {
       const bigger = new Uint8Array(Math.max(this.buffer.length * 2, this.size + bytes.length));
       bigger.set(this.buffer.subarray(0, this.size));
@@ -24,7 +29,7 @@ export class BufferedFileWriter {
     }
     this.buffer.set(bytes, this.size);
     this.size += bytes.length;
-    if (this.size >= this.threshold) await this.flush();
+    return this.size >= this.threshold;
   }
 
   /** Writes everything gathered. */

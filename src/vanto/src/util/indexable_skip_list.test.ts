@@ -69,12 +69,11 @@ describe("IndexableSkipList", () => {
   );
 
   it.each([1, 2])(
-    "bulk loads inserts and deletes, then links them in order with exact widths (seed %d)",
+    "holds inserts and deletes unlinked, then links them in order with exact widths (seed %d)",
     (seed) => {
       const rand = mulberry32(seed);
       const list = new IndexableSkipList<number>(mulberry32(seed + 7));
       const model = new Map<VantoKey, number>();
-      list.beginBulk();
       for (let step = 0; step < 5000; step++) {
         const n = Math.floor(rand() * 2000);
         const key: VantoKey = rand() < 0.3 ? n : "k" + n;
@@ -87,7 +86,6 @@ describe("IndexableSkipList", () => {
         }
         expect(list.get(key)).toBe(model.get(key));
       }
-      list.endBulk();
       expect(list.checkWidths()).toBeUndefined();
       const sorted = [...model.keys()].sort(compareKeys);
       expect(list.keys.toArray()).toEqual(sorted);
@@ -97,6 +95,20 @@ describe("IndexableSkipList", () => {
       expect(list.checkWidths()).toBeUndefined();
     },
   );
+
+  it.each([
+    ["in key order", [1, 5, 9, "a", "b", "c"], [1, 9, "a", "b", "c"]],
+    ["out of order", [1, "a", 9, 5, "c", "b"], [1, 9, "a", "b", "c"]],
+  ])("links keys that arrived %s", (_, keys, expected) => {
+    const list = new IndexableSkipList<number>(mulberry32(3));
+    for (const [i, k] of (keys as VantoKey[]).entries()) list.insert(k, i);
+    list.delete(5);
+    expect(list.keys.toArray()).toEqual(expected);
+    expect(list.checkWidths()).toBeUndefined();
+    list.insert(5, 5);
+    expect(list.keyAt(1)).toBe(5);
+    expect(list.checkWidths()).toBeUndefined();
+  });
 
   it("shrinks its height when the top level empties and starts over after clear", () => {
     const list = new IndexableSkipList<number>(() => 0);

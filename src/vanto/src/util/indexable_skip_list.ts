@@ -12,27 +12,30 @@ class SkipNode<V> {
   key: VantoKey;
   value: V;
   next0: SkipNode<V> | null = null;
-  /** [next of level 1, width of level 1, next of level 2, …], or null for a level-0 node. */
-  readonly up: (SkipNode<V> | number | null)[] | null;
+  /**
+   * [next of level 1, width of level 1, next of level 2, …], or null for a level-0 node (and
+   * for every node while the list is unlinked: levels are drawn when it is linked).
+   */
+  up: (SkipNode<V> | number | null)[] | null = null;
 
   constructor(key: VantoKey, value: V, levels: number) {
     this.key = key;
     this.value = value;
-    if (levels > 1) {
-      const up: (SkipNode<V> | number | null)[] = new Array(2 * (levels - 1));
-      for (let i = 0; i < up.length; i += 2) {
-        up[i] = null;
-        up[i + 1] = 0;
-      }
-      this.up = up;
-    } else {
-      this.up = null;
-    }
+    if (levels > 1) this.up = upLinks(levels);
   }
 
   get levels(): number {
     return this.up === null ? 1 : 1 + (this.up.length >> 1);
   }
+}
+
+function upLinks<V>(levels: number): (SkipNode<V> | number | null)[] {
+  const up: (SkipNode<V> | number | null)[] = new Array(2 * (levels - 1));
+  for (let i = 0; i < up.length; i += 2) {
+    up[i] = null;
+    up[i + 1] = 0;
+  }
+  return up;
 }
 
 function nextOf<V>(node: SkipNode<V>, level: number): SkipNode<V> | null {
@@ -67,17 +70,23 @@ export interface LiveView<T> extends Iterable<T> {
 /**
  * Sorted map from box keys to values: a skip list whose links carry their widths, so that
  * the i-th entry is found in logarithmic time. A hash index from key to node beside it makes
- * lookups and updates of present keys constant-time; only new keys and deletions walk the
- * list.
+ * lookups and updates of present keys constant-time.
+ *
+ * The links are built lazily: until something needs the key order (iteration, positions),
+ * entries live in the hash index only, each node with its level already drawn, and inserting
+ * or deleting costs no walk. The first ordered read links every node in one pass (a sort, or
+ * none when the keys arrived in order); from then on inserts and deletes walk the list and
+ * keep every width exact. Loading a box file and writing to a box nobody iterates therefore
+ * never pay for the order.
  */
 export class IndexableSkipList<V> {
   private readonly head = new SkipNode<V>(0, undefined as V, MAX_LEVELS);
   private readonly index = new Map<VantoKey, SkipNode<V>>();
-  /** While bulk loading, entries live in the hash index only; endBulk links them in order. */
-  private bulk = false;
-  /** Whether the keys bulk-loaded so far arrived in key order, and the last of them. */
-  private bulkSorted = true;
-  private bulkLast: VantoKey | undefined;
+  /** Whether the nodes are linked in key order; until then they live in the hash index only. */
+  private linked = false;
+  /** While unlinked: whether the keys arrived in key order so far, and the last of them. */
+  private arrivedSorted = true;
+  private lastArrived: VantoKey | undefined;
   private readonly random: () => number;
   private height = 1;
   private size = 0;
@@ -108,7 +117,8 @@ export class IndexableSkipList<V> {
   }
 
   private nodeAt(index: number): SkipNode<V> | undefined {
-    if (this.bulk || !(index >= 0 && index < this.size)) return undefined;
+    if (!(index >= 0 && index < this.size)) return undefined;
+    this.ensureLinked();
     const target = index + 1;
     let x = this.head;
     let pos = 0;
@@ -126,16 +136,12 @@ export class IndexableSkipList<V> {
 
   /**
    * The top level of a new node: coin flips capped at 12 levels, and at most one above the
-   * levels in use (the height grows by at most one per insert).
+   * levels in use (the height grows by at most one per node).
    */
   private randomLevel(): number {
     let level = 0;
     while (level < MAX_LEVELS - 1 && Math.floor(this.random() * 2) === 0) level++;
-    if (level >= this.height) {
-      level = this.height;
-      if (this.bulk) this.height++;
-    }
-    return level;
+    return level >= this.height ? this.height : level;
   }
 
   /** Inserts or replaces; returns the previous value or undefined. */
@@ -146,15 +152,19 @@ export class IndexableSkipList<V> {
       existing.value = value;
       return previous;
     }
+    if (!this.linked) {
+      this.index.set(key, new SkipNode(key, value, 1));
+      this.size++;
+      if (this.lastArrived !== undefined && !precedes(this.lastArrived, key)) {
+        this.arrivedSorted = false;
+      }
+      this.lastArrived = key;
+      return undefined;
+    }
     const level = this.randomLevel();
     const node = new SkipNode(key, value, level + 1);
     this.index.set(key, node);
     this.size++;
-    if (this.bulk) {
-      if (this.bulkLast !== undefined && !precedes(this.bulkLast, key)) this.bulkSorted = false;
-      this.bulkLast = key;
-      return undefined;
-    }
 
     const update = this.update;
     const steps = this.steps;
@@ -199,7 +209,7 @@ export class IndexableSkipList<V> {
     if (node === undefined) return undefined;
     this.index.delete(key);
     this.size--;
-    if (this.bulk) return node.value;
+    if (!this.linked) return node.value;
 
     const update = this.update;
     let x = this.head;
@@ -227,23 +237,17 @@ export class IndexableSkipList<V> {
     return node.value;
   }
 
-  /** Starts loading many entries into the empty list (get, insert and delete stay exact). */
-  beginBulk(): void {
-    if (this.size !== 0) return;
-    this.bulk = true;
-    this.bulkSorted = true;
-    this.bulkLast = undefined;
+  private ensureLinked(): void {
+    if (!this.linked) this.link();
   }
 
-  /** Links the entries loaded since beginBulk in key order. */
-  endBulk(): void {
-    if (!this.bulk) return;
-    this.bulk = false;
-    this.bulkLast = undefined;
-    let ordered: Iterable<VantoKey>;
-    if (this.bulkSorted) {
+  /** Links every node in key order, with the widths of its levels. */
+  private link(): void {
+    this.linked = true;
+    let ordered: Iterable<SkipNode<V>>;
+    if (this.arrivedSorted) {
       // Map iteration follows insertion, which was already key order.
-      ordered = this.index.keys();
+      ordered = this.index.values();
     } else {
       const ints: number[] = [];
       const texts: string[] = [];
@@ -254,39 +258,39 @@ export class IndexableSkipList<V> {
       ints.sort((a, b) => a - b);
       // The default sort compares UTF-16 code units: the text key order.
       texts.sort();
-      ordered = (ints as VantoKey[]).concat(texts);
+      const nodes: SkipNode<V>[] = new Array(this.size);
+      let i = 0;
+      for (const key of ints) nodes[i++] = this.index.get(key)!;
+      for (const key of texts) nodes[i++] = this.index.get(key)!;
+      ordered = nodes;
     }
     const head = this.head;
     const tails: SkipNode<V>[] = new Array(MAX_LEVELS).fill(head);
     const last: number[] = new Array(MAX_LEVELS).fill(0);
     for (let l = 0; l < MAX_LEVELS; l++) setNext(head, l, null);
+    this.height = 1;
     let pos = 0;
-    const index = this.index;
-    const link = (key: VantoKey) => {
-      const node = index.get(key)!;
+    for (const node of ordered) {
       pos++;
       tails[0].next0 = node;
       tails[0] = node;
-      const up = node.up;
-      if (up !== null) {
-        const levels = 1 + (up.length >> 1);
-        for (let l = 1; l < levels; l++) {
+      node.next0 = null;
+      const level = this.randomLevel();
+      if (level >= this.height) this.height = level + 1;
+      if (level > 0) {
+        const up = upLinks<V>(level + 1);
+        node.up = up;
+        for (let l = 1; l <= level; l++) {
           setNext(tails[l], l, node);
           up[2 * l - 1] = pos - last[l];
           tails[l] = node;
           last[l] = pos;
         }
-      }
-    };
-    for (const key of ordered) link(key);
-    let height = 1;
-    for (let l = MAX_LEVELS - 1; l > 0; l--) {
-      if (nextOf(head, l) !== null) {
-        height = l + 1;
-        break;
+      } else {
+        node.up = null;
       }
     }
-    this.height = height;
+    this.lastArrived = undefined;
   }
 
   clear(): void {
@@ -294,6 +298,17 @@ export class IndexableSkipList<V> {
     for (let l = 0; l < MAX_LEVELS; l++) setNext(this.head, l, null);
     this.height = 1;
     this.size = 0;
+    this.linked = false;
+    this.arrivedSorted = true;
+    this.lastArrived = undefined;
+  }
+
+  /** Every value, in no particular order (no linking needed). */
+  unorderedValues(): V[] {
+    const out: V[] = new Array(this.size);
+    let i = 0;
+    for (const node of this.index.values()) out[i++] = node.value;
+    return out;
   }
 
   /** Keys in key order, read live from level 0 at each iteration. */
@@ -313,6 +328,7 @@ export class IndexableSkipList<V> {
         return list.size;
       },
       [Symbol.iterator]: () => {
+        list.ensureLinked();
         let current = list.head;
         return {
           next: (): IteratorResult<T> => {
@@ -324,6 +340,7 @@ export class IndexableSkipList<V> {
         };
       },
       toArray: () => {
+        list.ensureLinked();
         const out: T[] = new Array(list.size);
         let i = 0;
         for (let n = list.head.next0; n !== null; n = n.next0) out[i++] = pick(n);
@@ -334,6 +351,7 @@ export class IndexableSkipList<V> {
 
   /** Checks every link width against the level-0 distance (tests); returns the first fault. */
   checkWidths(): string | undefined {
+    this.ensureLinked();
     const position = new Map<SkipNode<V>, number>();
     let i = 1;
     for (let n = this.head.next0; n !== null; n = n.next0) position.set(n, i++);
