@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type CloudServer, startCloudServer } from "../server/app.ts";
-import { type StartedApp, startApp } from "./main.tsx";
+import { requestBluetoothPermissions, type StartedApp, startApp } from "./main.tsx";
 import { FakeBiometrics, setBiometrics } from "./platform/biometrics/index.ts";
 import { type AuthPersistence, inMemoryPersistence } from "./platform/cloud/auth_persistence.ts";
 import { initializeCloud } from "./platform/cloud/cloud_app.ts";
@@ -223,6 +223,13 @@ describe("Bluetooth permissions after the first frame", () => {
     expect(screen.getByText("Premier écran")).toBeTruthy();
     fireEvent.click(within(dialogs[0]).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  it("only logs a refusal while the root view does not exist yet", async () => {
+    const permissions = new FakePermissions({ bluetoothScan: "permanentlyDenied" });
+    await requestBluetoothPermissions(new NavigatorKey(), permissions);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(messages()).toContain("⚠️ Vue racine absente : explication Bluetooth non affichée");
   });
 
   it("shows nothing when both are granted", async () => {
