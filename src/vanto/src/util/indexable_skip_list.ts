@@ -141,7 +141,7 @@ export class IndexableSkipList<V> {
   private randomLevel(): number {
     let level = 0;
     while (level < MAX_LEVELS - 1 && Math.floor(this.random() * 2) === 0) level++;
-    return level >= this.height ? this.height : level;
+    return Math.min(level, this.height);
   }
 
   /** Inserts or replaces; returns the previous value or undefined. */
