@@ -1,6 +1,6 @@
 // The Vanto box store against the embedded stores of Node, on one workload:
-//   npm run bench -- vanto [--entries=100000] [--gets=1000000]
-import { mkdtempSync, rmSync } from "node:fs";
+//   npm run bench -- vanto [--entries=100000] [--gets=1000000] [--stores=lmdb,classic-level]
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { changed, dataSet, generator, type PlainRecord } from "./record.ts";
@@ -23,7 +23,8 @@ function option(name: string, fallback: number): number {
 const ENTRIES = option("entries", 100_000);
 const GETS = option("gets", 1_000_000);
 const BATCH = 1_000;
-const OPEN_RUNS = 3;
+/** Each row is measured this many times; the best run counts. */
+const RUNS = 3;
 
 const ROWS = [
   ["put", `${ENTRIES.toLocaleString("en")} puts, awaited one by one (ops/s)`],
@@ -62,10 +63,10 @@ function check(condition: boolean, what: string): void {
   if (!condition) throw new Error("Benchmark check failed: " + what);
 }
 
-/** Opens the store and loads every entry, best of OPEN_RUNS; returns entries per second. */
+/** Opens the store and loads every entry, best of RUNS; returns entries per second. */
 async function timedOpen<V>(kind: StoreKind<V>, dir: string): Promise<number> {
   let best = Number.POSITIVE_INFINITY;
-  for (let run = 0; run < OPEN_RUNS; run++) {
+  for (let run = 0; run < RUNS; run++) {
     collect();
     let store: BenchStore<V> | undefined;
     let count = 0;
@@ -80,6 +81,20 @@ async function timedOpen<V>(kind: StoreKind<V>, dir: string): Promise<number> {
   return ENTRIES / best;
 }
 
+/** Heap held by an open store per entry: with it open, against the lower of before and after. */
+async function heapPerOpenEntry<V>(kind: StoreKind<V>, dir: string): Promise<number> {
+  const heap = () => {
+    collect();
+    return process.memoryUsage().heapUsed;
+  };
+  const before = heap();
+  let held: BenchStore<V> | undefined = await kind.open(dir);
+  const open = heap();
+  await held.close();
+  held = undefined;
+  return (open - Math.min(before, heap())) / ENTRIES;
+}
+
 async function runKind<V>(
   kind: StoreKind<V>,
   root: string,
@@ -87,81 +102,96 @@ async function runKind<V>(
 ): Promise<Result> {
   const rates: Partial<Record<Row, number>> = {};
   const extra: string[] = [];
-  const dir = join(root, kind.name, "puts");
-  const batchDir = join(root, kind.name, "batches");
   const keys = records.map((r) => r.id);
+  const best = (row: Row, rate: number) => {
+    rates[row] = Math.max(rates[row] ?? 0, rate);
+  };
 
-  // Puts, awaited one by one, then random gets on the same store.
-  let entries = records.map((r) => [r.id, kind.value(r)] as const);
-  collect();
-  let store = await kind.open(dir);
-  const putTime = await seconds(async () => {
-    for (const [key, value] of entries) await store.put(key, value);
-  });
-  rates.put = ENTRIES / putTime;
-
+  // Puts awaited one by one, each run into a new store; random gets on the last one.
+  let dir = "";
+  let store: BenchStore<V> | undefined;
+  for (let run = 0; run < RUNS; run++) {
+    if (store) {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    dir = join(root, kind.name, `puts-${run}`);
+    const entries = records.map((r) => [r.id, kind.value(r)] as const);
+    collect();
+    const opened = await kind.open(dir);
+    store = opened;
+    const time = await seconds(async () => {
+      for (const [key, value] of entries) await opened.put(key, value);
+    });
+    best("put", ENTRIES / time);
+  }
+  const puts = store!;
   const next = generator(7);
   const picks = new Uint32Array(GETS);
   for (let i = 0; i < GETS; i++) picks[i] = Math.floor(next() * ENTRIES);
-  let found = 0;
-  collect();
-  const getTime = await seconds(async () => {
-    for (let i = 0; i < GETS; i++) if (store.get(keys[picks[i]]) !== undefined) found++;
-  });
-  check(found === GETS, `${kind.name} found ${found} of ${GETS} keys`);
+  for (let run = 0; run < RUNS; run++) {
+    let found = 0;
+    collect();
+    const time = await seconds(async () => {
+      for (let i = 0; i < GETS; i++) if (puts.get(keys[picks[i]]) !== undefined) found++;
+    });
+    check(found === GETS, `${kind.name} found ${found} of ${GETS} keys`);
+    best("get", GETS / time);
+  }
   check(
-    (store.get(keys[0]) as { id: string }).id === keys[0],
+    (puts.get(keys[0]) as { id: string }).id === keys[0],
     `${kind.name} returned another record`,
   );
-  rates.get = GETS / getTime;
-  await store.close();
+  await puts.close();
 
-  // putAll in batches, in a store of its own.
-  entries = records.map((r) => [r.id, kind.value(r)] as const);
-  const groups = batches(entries);
-  collect();
-  store = await kind.open(batchDir);
-  const batchTime = await seconds(async () => {
-    for (const group of groups) await store.putAll(group);
-  });
-  rates.putAll = ENTRIES / batchTime;
-  await store.close();
-  entries = [];
+  // putAll in batches, each run into a new store.
+  for (let run = 0; run < RUNS; run++) {
+    const groups = batches(records.map((r) => [r.id, kind.value(r)] as const));
+    collect();
+    const batchDir = join(root, kind.name, `batches-${run}`);
+    const batchStore = await kind.open(batchDir);
+    const time = await seconds(async () => {
+      for (const group of groups) await batchStore.putAll(group);
+    });
+    best("putAll", ENTRIES / time);
+    await batchStore.close();
+    rmSync(batchDir, { recursive: true, force: true });
+  }
 
   // Opening the store of the puts: all live, then with one obsolete version of each entry.
-  let heapPerEntry: number | undefined;
-  if (kind.name === "Vanto" && gc) {
-    collect();
-    const before = process.memoryUsage().heapUsed;
-    const held = await kind.open(dir);
-    collect();
-    heapPerEntry = (process.memoryUsage().heapUsed - before) / ENTRIES;
-    await held.close();
-  }
+  store = undefined;
+  const heapPerEntry = kind.name === "Vanto" && gc ? await heapPerOpenEntry(kind, dir) : undefined;
   rates.open = await timedOpen(kind, dir);
   const liveBytes = kind.diskBytes?.(dir);
 
   if (kind.overwriteAll) {
     await kind.overwriteAll(dir, records.map(changed));
   } else {
-    store = await kind.open(dir);
+    const overwritten = await kind.open(dir);
     for (const group of batches(records.map((r) => [r.id, kind.value(changed(r))] as const))) {
-      await store.putAll(group);
+      await overwritten.putAll(group);
     }
-    await store.close();
+    await overwritten.close();
   }
   rates.openObsolete = await timedOpen(kind, dir);
   const obsoleteBytes = kind.diskBytes?.(dir);
 
-  collect();
-  store = await kind.open(dir);
-  rates.compact = ENTRIES / (await seconds(() => store.compact()));
-  const compactedBytes = kind.diskBytes?.(dir);
-  check(
-    (store.get(keys[0]) as { isSelected: boolean }).isSelected === true,
-    `${kind.name} lost the overwrite`,
-  );
-  await store.close();
+  // Compaction, each run on a copy of that store.
+  let compactedBytes: number | undefined;
+  for (let run = 0; run < RUNS; run++) {
+    const copy = join(root, kind.name, `compact-${run}`);
+    cpSync(dir, copy, { recursive: true });
+    collect();
+    const compacted = await kind.open(copy);
+    best("compact", ENTRIES / (await seconds(() => compacted.compact())));
+    compactedBytes = kind.diskBytes?.(copy);
+    check(
+      (compacted.get(keys[0]) as { isSelected: boolean }).isSelected === true,
+      `${kind.name} lost the overwrite`,
+    );
+    await compacted.close();
+    rmSync(copy, { recursive: true, force: true });
+  }
 
   if (heapPerEntry !== undefined) extra.push(`heap per entry: ${Math.round(heapPerEntry)} bytes`);
   if (liveBytes !== undefined && rates.open) {
@@ -193,9 +223,13 @@ function fmt(rate: number | undefined): string {
 async function main(): Promise<void> {
   const kinds: StoreKind[] = [vantoKind() as StoreKind];
   const skipped: string[] = [];
+  const wanted = process.argv
+    .find((a) => a.startsWith("--stores="))
+    ?.slice(9)
+    .split(",");
   for (const made of [await levelKind(), await sqliteKind(), await lmdbKind()]) {
     if (typeof made === "string") skipped.push(made);
-    else kinds.push(made as StoreKind);
+    else if (!wanted || wanted.includes(made.name)) kinds.push(made as StoreKind);
   }
   const records = dataSet(ENTRIES);
   const root = mkdtempSync(join(tmpdir(), "kivo-bench-vanto-"));
