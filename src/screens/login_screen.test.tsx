@@ -8,7 +8,12 @@ import { MemorySecureStorage } from "../platform/secure_storage/index.ts";
 import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { EmailSanitizerFormatter } from "./login_screen.tsx";
-import { type AccountCloud, freshEmail, startAccountCloud } from "./testing/account_cloud.ts";
+import {
+  type AccountCloud,
+  freshEmail,
+  freshPhone,
+  startAccountCloud,
+} from "./testing/account_cloud.ts";
 import {
   type Device,
   fakeDevice,
@@ -244,7 +249,8 @@ describe("signing in", () => {
   it("hands a second factor to the SMS screen with the three arguments and stores nothing", async () => {
     const { device, view } = await openLogin();
     const { email } = await account();
-    await cloud.enrollPhone(email, PASSWORD, "+33612345678");
+    const phone = freshPhone();
+    await cloud.enrollPhones(email, PASSWORD, [phone]);
     fireEvent.click(screen.getByLabelText("Se souvenir de moi"));
     await signIn(email);
     await screen.findByRole("heading", { name: "Validation par SMS" });
@@ -252,7 +258,7 @@ describe("signing in", () => {
     const args = view.key.currentState!.currentRoute.settings.arguments as Record<string, unknown>;
     expect(Object.keys(args)).toEqual(["resolver", "email", "phoneHints"]);
     expect(args.email).toBe(email);
-    expect(args.phoneHints).toEqual([expect.stringMatching(/78$/)]);
+    expect(args.phoneHints).toEqual([expect.stringMatching(new RegExp(`${phone.slice(-2)}$`))]);
     expect(device.secureStorage.values.size).toBe(0);
     expect(screen.queryByRole("alert")).toBeNull();
   });

@@ -28,8 +28,10 @@ export interface AccountCloud {
     password: string,
     options?: { verified?: boolean; claims?: Record<string, unknown> },
   ): Promise<string>;
-  /** Enrols a phone second factor on an account with a verified address. */
-  enrollPhone(email: string, password: string, phoneNumber: string): Promise<void>;
+  /** Enrols phone second factors on an account with a verified address and none yet. */
+  enrollPhones(email: string, password: string, phoneNumbers: readonly string[]): Promise<void>;
+  /** Replaces the custom claims of the next identity tokens. */
+  setClaims(uid: string, claims: Record<string, unknown>): void;
   setDocument(path: string, data: WriteData): void;
   document(path: string): DocumentData | null;
   query(collection: string, field: string, value: string): DocumentData[];
@@ -37,6 +39,12 @@ export interface AccountCloud {
 }
 
 let serial = 0;
+
+/** A fresh French mobile number for each test. */
+export function freshPhone(): string {
+  serial++;
+  return "+336" + String((Date.now() * 100 + serial) % 100_000_000).padStart(8, "0");
+}
 
 /** A fresh address for each test. */
 export function freshEmail(prefix = "pilote"): string {
@@ -79,20 +87,23 @@ export async function startAccountCloud(): Promise<AccountCloud> {
       });
       return account.uid;
     },
-    async enrollPhone(email, password, phoneNumber) {
+    async enrollPhones(email, password, phoneNumbers) {
       const auth = new Auth(new InProcessTransport(core, server.url), {
         persistence: inMemoryPersistence(),
       });
       const { user } = await auth.signInWithEmailAndPassword(email, password);
-      const session = await user.multiFactor.getSession();
-      const id = await new PhoneAuthProvider(auth).verifyPhoneNumber({ phoneNumber, session });
-      const code = lastSent(phoneNumber, "sms").code!;
-      await user.multiFactor.enroll(
-        PhoneMultiFactorGenerator.assertion(PhoneAuthProvider.credential(id, code)),
-        "Portable",
-      );
+      for (const phoneNumber of phoneNumbers) {
+        const session = await user.multiFactor.getSession();
+        const id = await new PhoneAuthProvider(auth).verifyPhoneNumber({ phoneNumber, session });
+        const code = lastSent(phoneNumber, "sms").code!;
+        await user.multiFactor.enroll(
+          PhoneMultiFactorGenerator.assertion(PhoneAuthProvider.credential(id, code)),
+          "Portable",
+        );
+      }
       await auth.signOut();
     },
+    setClaims: (uid, claims) => accountsOf(core).setCustomClaims(uid, claims),
     setDocument: (path, data) => documentsOf(core).setDocumentAsServer(path, data),
     document: (path) => documentsOf(core).getDocumentAsServer(path),
     query: (collection, field, value) =>

@@ -118,6 +118,8 @@ export interface Mounted {
   localeProvider: LocaleProvider;
   /** The names of the routes on the stack, bottom first. */
   stack(): Array<string | null>;
+  /** The page of the current route (the pages below stay in the document, hidden). */
+  page(): HTMLElement;
   /** Pushes a named route with its argument, as another screen would. */
   push(name: string, args?: unknown): Promise<void>;
   unmount(): Promise<void>;
@@ -161,6 +163,12 @@ export async function mountAccountScreens(options: {
     users,
     localeProvider,
     stack: () => key.currentState?.routes.map((r) => r.settings.name) ?? [],
+    page() {
+      const pages = view.container.querySelectorAll<HTMLElement>("[data-route]");
+      const last = pages[pages.length - 1];
+      if (!last) throw new Error("no page is shown");
+      return last;
+    },
     async push(name, args) {
       await act(async () => {
         void key.currentState!.pushNamed(name, args);

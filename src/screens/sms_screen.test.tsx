@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { MultiFactorError, type MultiFactorResolver } from "../platform/cloud/auth.ts";
+import type { CloudApp } from "../platform/cloud/cloud_app.ts";
+import { Navigator } from "../platform/ui/navigator.tsx";
+import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
+import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
+import { SmsScreen } from "./sms_screen.tsx";
+import {
+  type AccountCloud,
+  freshEmail,
+  freshPhone,
+  startAccountCloud,
+} from "./testing/account_cloud.ts";
+import { fakeDevice, type Mounted, mountAccountScreens } from "./testing/screen_harness.tsx";
+
+const PASSWORD = "Epingle-2026";
+
+let cloud: AccountCloud;
+let mounted: Mounted | null = null;
+
+beforeAll(async () => {
+  cloud = await startAccountCloud();
+});
+afterAll(async () => {
+  await cloud.close();
+});
+afterEach(async () => {
+  cleanup();
+  await mounted?.unmount();
+  mounted = null;
+});
+
+/** A verified account with a complete profile and the given phones as second factors. */
+async function accountWithPhones(phones: string[]) {
+  const email = freshEmail("mfa");
+  const uid = await cloud.createAccount(email, PASSWORD);
+  cloud.setDocument(`users/${uid}`, {
+    email,
+    displayName: "Anne Pilote",
+    phone: phones[0] ?? "",
+    proCardNumber: "EDU000000000001",
+  });
+  await cloud.enrollPhones(email, PASSWORD, phones);
+  return { email, uid };
+}
+
+/** The resolver of a refused sign-in of `email`. */
+async function resolverFor(app: CloudApp, email: string): Promise<MultiFactorResolver> {
+  try {
+    await app.auth.signInWithEmailAndPassword(email, PASSWORD);
+  } catch (error) {
+    if (error instanceof MultiFactorError) return error.resolver;
+    throw error;
+  }
+  throw new Error("no second factor asked");
+}
+
+async function openSms(phones: string[]) {
+  const { email, uid } = await accountWithPhones(phones);
+  const app = cloud.newApp();
+  const resolver = await resolverFor(app, email);
+  mounted = await mountAccountScreens({ cloud: app, device: fakeDevice(), initialRoute: "/login" });
+  await mounted.push("/sms", { resolver, email, phoneHints: [] });
+  await screen.findByRole("heading", { name: "Validation par SMS" });
+  return { app, email, uid, view: mounted };
+}
+
+const codeField = () => screen.getByLabelText("Code SMS") as HTMLInputElement;
+const verify = () => fireEvent.click(screen.getByRole("button", { name: "Vérifier" }));
+
+describe("SmsScreen", () => {
+  it("lists every phone, the first selected, and sends the code to the one chosen", async () => {
+    const [first, second] = [freshPhone(), freshPhone()];
+    await openSms([first, second]);
+    const select = screen.getByRole("combobox");
+    expect(select.textContent?.slice(-2)).toBe(first.slice(-2));
+    fireEvent.mouseDown(select);
+    const options = within(await screen.findByRole("listbox")).getAllByRole("option");
+    expect(options.map((o) => o.textContent?.slice(-2))).toEqual([
+      first.slice(-2),
+      second.slice(-2),
+    ]);
+    fireEvent.click(options[1]);
+    await waitFor(() =>
+      expect(screen.getByRole("combobox").textContent?.slice(-2)).toBe(second.slice(-2)),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Envoyer le code" }));
+    await waitFor(() => expect(cloud.sentCount(second, "sms")).toBe(2));
+    expect(cloud.sentCount(first, "sms")).toBe(1);
+  });
+
+  it("takes digits only, up to six; a short code or a code before any SMS is refused", async () => {
+    await openSms([freshPhone()]);
+    fireEvent.change(codeField(), { target: { value: "12a" } });
+    expect(codeField().value).toBe("");
+    fireEvent.change(codeField(), { target: { value: "12345" } });
+    fireEvent.change(codeField(), { target: { value: "1234567" } });
+    expect(codeField().value).toBe("12345");
+    expect(screen.getByText("5/6")).toBeTruthy();
+    const resolve = vi.spyOn(routeResolver(), "resolveSignIn");
+    verify();
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "Code invalide (6 chiffres requis).",
+    );
+    expect(resolve).not.toHaveBeenCalled();
+    fireEvent.change(codeField(), { target: { value: "123456" } });
+    verify();
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("Erreur de validation du code."),
+    );
+  });
+
+  it("a wrong code can be corrected; the right one signs in through a new login screen", async () => {
+    const phone = freshPhone();
+    const { app, uid, view } = await openSms([phone]);
+    fireEvent.click(screen.getByRole("button", { name: "Envoyer le code" }));
+    await waitFor(() => expect(cloud.sentCount(phone, "sms")).toBe(2));
+    const code = cloud.lastSent(phone, "sms").code!;
+    fireEvent.change(codeField(), { target: { value: code === "000000" ? "000001" : "000000" } });
+    verify();
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("Erreur de validation du code."),
+    );
+    fireEvent.change(codeField(), { target: { value: code } });
+    verify();
+    await waitFor(() => expect(view.stack()).toEqual(["/login", "/home"]));
+    expect(app.auth.currentUser?.uid).toBe(uid);
+    expect(view.users.user?.uid).toBe(uid);
+    expectNoSecretsLogged([code, PASSWORD]);
+  });
+
+  it("without its arguments shows only the code entry and the argument error", async () => {
+    mounted = await mountAccountScreens({ cloud: cloud.newApp(), device: fakeDevice() });
+    await mounted.push("/sms", { email: "x@example.com" });
+    expect(await screen.findByText("Arguments invalides pour la vérification SMS.")).toBeTruthy();
+    expect(screen.queryByRole("combobox")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Envoyer le code" })).toBeNull();
+    expect(screen.getByLabelText("Code SMS")).toBeTruthy();
+  });
+
+  it("uses its own French texts when no language is active", () => {
+    resetCloudAppForTesting(cloud.newApp());
+    render(<Navigator routes={{ "/": () => <SmsScreen /> }} history={false} />);
+    expect(screen.getByRole("heading", { name: "Vérification SMS" })).toBeTruthy();
+    expect(screen.getByText("Entrez le code reçu par SMS")).toBeTruthy();
+    fireEvent.change(codeField(), { target: { value: "12" } });
+    verify();
+    expect(screen.getByRole("alert").textContent).toBe("Code invalide");
+    resetCloudAppForTesting(null);
+  });
+});
+
+/** The resolver the screen was given, read back from its route. */
+function routeResolver(): MultiFactorResolver {
+  const args = mounted!.key.currentState!.currentRoute.settings.arguments as {
+    resolver: MultiFactorResolver;
+  };
+  return args.resolver;
+}
