@@ -23,6 +23,13 @@ import type { NamedRouteBuilder, RouteTable } from "../platform/ui/navigator.tsx
 import type { BuildContext } from "../platform/ui/provider.tsx";
 import { useBuildContext } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
+import { SelectVerificationScreen } from "../screens/auth/select_verification_screen.tsx";
+import { VerifEmailScreen } from "../screens/auth/verif_email_screen.tsx";
+import { ForgotPasswordScreen } from "../screens/forgot_password_screen.tsx";
+import { LoginScreen } from "../screens/login_screen.tsx";
+import { CompleteProfileScreen } from "../screens/profile/complete_profile_screen.tsx";
+import { SignupScreen } from "../screens/signup/signup_screen.tsx";
+import { SmsScreen } from "../screens/sms_screen.tsx";
 
 /** The arguments each screen is built with, once its route's check has passed. */
 export interface RouteArguments {
@@ -253,7 +260,17 @@ export type ScreenBuilder<N extends RouteName> = (
 export type RouteScreens = { [N in RouteName]?: ScreenBuilder<N> };
 
 /** The screens of the named routes; a route enters the table when its screen is added here. */
-export const routeScreens: RouteScreens = {};
+export const routeScreens: RouteScreens = {
+  "/login": () => <LoginScreen />,
+  "/signup": () => <SignupScreen />,
+  "/forgot-password": () => <ForgotPasswordScreen />,
+  "/complete-profile": () => <CompleteProfileScreen />,
+  "/verif-email": () => <VerifEmailScreen />,
+  "/select-verification": ({ resolver, email }) => (
+    <SelectVerificationScreen resolver={resolver} email={email} />
+  ),
+  "/sms": () => <SmsScreen />,
+};
 
 /** The plain page of "/select-verification" without its parameters. */
 export function VerificationParametersErrorPage(): ReactNode {
