@@ -147,6 +147,32 @@ describe("compaction", () => {
     await again.close();
   });
 
+  it("copies runs of frames, skips long gaps and streams a frame larger than its buffer", async () => {
+    const s = store();
+    const box = await s.vanto.openBox("b");
+    await box.put("gap", "g".repeat(200_000));
+    for (let i = 0; i < 300; i++) await box.put("k" + i, "v" + i);
+    await box.put("gap", 1);
+    await box.put("big", "x".repeat(150_000));
+    for (let i = 0; i < 300; i += 10) await box.put("k" + i, "w" + i);
+    expect(s.fs.counts.renames).toBe(0);
+    const before = fileFrames(box.path);
+    const live = before.filter(
+      (f) => box.get(f.key) === f.value && before.findLast((g) => g.key === f.key) === f,
+    );
+    const model = box.toMap();
+    await box.compact();
+    expect(s.fs.counts.renames).toBe(1);
+    const after = fileFrames(box.path);
+    expect(after.length).toBe(302);
+    expect(after.map((f) => f.key)).toEqual(live.map((f) => f.key));
+    expect(fs.statSync(box.path).size).toBe(live.reduce((n, f) => n + f.length!, 0));
+    await box.close();
+    const again = await store(s.dir).vanto.openBox("b");
+    expect(again.toMap()).toEqual(model);
+    await again.close();
+  });
+
   it("skips a write that waits behind it and appends it to the compacted file", async () => {
     const s = store();
     const box = await s.vanto.openBox("b");

@@ -13,6 +13,37 @@ import { StorageBackend } from "./storage_backend";
 /** Largest encoding buffer kept between appends. */
 const SCRATCH_LIMIT = 1 << 20;
 
+/** Sorts frames by file offset (often already so: the index keeps the order of loading). */
+function sortedByOffset(frames: Frame[]): Frame[] {
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i - 1].offset > frames[i].offset) return frames.sort((a, b) => a.offset - b.offset);
+  }
+  return frames;
+}
+
+const unexpectedEof = () => new VantoError("Could not compact box: Unexpected EOF.");
+
+/** Copies the file bytes [start, start + length) from the reader to the writer, unchanged. */
+async function copyRun(
+  reader: BufferedFileReader,
+  writer: BufferedFileWriter,
+  start: number,
+  length: number,
+): Promise<void> {
+  const gap = start - reader.offset;
+  if (gap !== 0) await reader.skipBytes(gap);
+  let left = length;
+  while (left > 0) {
+    if (reader.remainingBuffer === 0) {
+      const want = Math.min(left, reader.bufferCapacity);
+      if ((await reader.loadBytes(want)) < want) throw unexpectedEof();
+    }
+    const take = Math.min(left, reader.remainingBuffer);
+    if (writer.add(reader.viewBytes(take))) await writer.flush();
+    left -= take;
+  }
+}
+
 /** The backend of one box: its append-only file, its lock file and its task sequencer. */
 export class StorageBackendVm extends StorageBackend {
   readonly crashRecovery = true;
@@ -110,24 +141,23 @@ export class StorageBackendVm extends StorageBackend {
       const reader = new BufferedFileReader(readHandle);
       const compactPath = this.file.replace(/\.[^./]*$/, "") + ".vantoc";
       const compactFile = await this.fs.open(compactPath, "write");
-      const sorted = [...frames()].sort((a, b) => a.offset - b.offset);
+      const sorted = sortedByOffset([...frames()]);
       try {
         const writer = new BufferedFileWriter(compactFile);
+        // Frames that lie back to back in the file are copied as one run.
+        let runStart = -1;
+        let runLength = 0;
         for (const frame of sorted) {
           if (frame.offset === -1) continue;
-          const length = frame.length!;
-          const gap = frame.offset - reader.offset;
-          if (gap !== 0) {
-            if (reader.remainingBuffer < gap && (await reader.loadBytes(gap)) < gap) {
-              throw new VantoError("Could not compact box: Unexpected EOF.");
-            }
-            reader.skip(gap);
+          if (runStart !== -1 && frame.offset === runStart + runLength) {
+            runLength += frame.length!;
+            continue;
           }
-          if (reader.remainingBuffer < length && (await reader.loadBytes(length)) < length) {
-            throw new VantoError("Could not compact box: Unexpected EOF.");
-          }
-          if (writer.add(reader.viewBytes(length))) await writer.flush();
+          if (runStart !== -1) await copyRun(reader, writer, runStart, runLength);
+          runStart = frame.offset;
+          runLength = frame.length!;
         }
+        if (runStart !== -1) await copyRun(reader, writer, runStart, runLength);
         await writer.flush();
         // The compacted file must be on disk before it replaces the box file.
         await compactFile.flush();

@@ -24,10 +24,32 @@ export class BufferedFileReader {
     return this.bufferSize - this.bufferOffset;
   }
 
+  get bufferCapacity(): number {
+    return this.buffer.length;
+  }
+
   skip(bytes: number): void {
-    if (bytes < 0 || bytes > this.remainingBuffer)
+    if (bytes < 0 || bytes > this.remainingBuffer) {
       throw new RangeError("Cannot skip past the buffer.");
+    }
     this.bufferOffset += bytes;
+  }
+
+  /**
+   * Moves `bytes` forward in the file: within the buffer when it holds them, else by
+   * repositioning the file, so that a long gap is never read (nor buffered).
+   */
+  async skipBytes(bytes: number): Promise<void> {
+    if (bytes < 0) throw new RangeError("Cannot skip backwards.");
+    const remaining = this.remainingBuffer;
+    if (bytes <= remaining) {
+      this.bufferOffset += bytes;
+      return;
+    }
+    this.fileBytesRead += bytes - remaining;
+    this.bufferSize = 0;
+    this.bufferOffset = 0;
+    await this.file.setPosition(this.fileBytesRead);
   }
 
   /** The next `bytes` bytes (a view of the buffer, valid until the next load); consumes them. */
