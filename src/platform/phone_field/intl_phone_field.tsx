@@ -1,9 +1,11 @@
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
+import Close from "@mui/icons-material/Close";
 import {
   Box,
   ButtonBase,
   DialogContent,
   DialogTitle,
+  IconButton,
   InputAdornment,
   List,
   ListItemButton,
@@ -42,13 +44,18 @@ export interface IntlPhoneFieldProps {
 function CountryPicker(props: {
   countries: readonly Country[];
   searchHint: string;
+  closeLabel: string;
   onPicked: (country: Country) => void;
+  onClosed: () => void;
 }): ReactNode {
   const [query, setQuery] = useState("");
   const shown = useMemo(() => searchCountries(props.countries, query), [props.countries, query]);
   return (
     <>
-      <DialogTitle sx={{ pb: 1 }}>
+      <DialogTitle sx={{ pb: 1, display: "flex", alignItems: "center", gap: 1 }}>
+        <IconButton edge="start" aria-label={props.closeLabel} onClick={props.onClosed}>
+          <Close />
+        </IconButton>
         <TextField
           fullWidth
           size="small"
@@ -106,7 +113,9 @@ export default function IntlPhoneField(props: IntlPhoneFieldProps): ReactNode {
         <CountryPicker
           countries={countries}
           searchHint={props.searchHint ?? "Search country"}
+          closeLabel={languageCode === "fr" ? "Fermer" : "Close"}
           onPicked={(c) => Navigator.pop(dialog, c)}
+          onClosed={() => Navigator.pop(dialog)}
         />
       ),
       { fullScreen: true },
