@@ -2,8 +2,12 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { fileFrames, removeTempDirs, store, tempDir } from "../../testing/temp_dir";
+import { BinaryWriterImpl } from "../binary/binary_writer_impl";
+import { Frame } from "../binary/frame";
+import { Keystore } from "../box/keystore";
 import { Crc32 } from "../util/crc32";
 import { VantoError } from "../util/vanto_error";
+import { VantoImpl } from "../vanto_impl";
 
 afterEach(() => vi.restoreAllMocks());
 afterAll(removeTempDirs);
@@ -94,6 +98,43 @@ describe("opening a box file", () => {
     expect(vanto.isBoxOpen("b")).toBe(false);
     await expect(vanto.openBox("b")).rejects.toThrow(message);
     expect(fs.statSync(file).size).toBe(20 + bad.length);
+  });
+
+  it("loads the index and the obsolete count that inserting every frame in order gives", async () => {
+    const s = store();
+    const box = await s.vanto.openBox("b");
+    await box.putAll({ a: 1, b: 2, c: 3 });
+    await box.put("a", 10);
+    await box.delete("b");
+    await box.put("b", 20);
+    await box.deleteAll(["c", "a"]);
+    await box.put("a", 30);
+    await box.put(7, "seven");
+    await box.delete(7);
+    const expected = new Keystore(box);
+    for (const frame of fileFrames(box.path)) expected.insert(frame, false);
+    await box.close();
+    const again = await store(s.dir).vanto.openBox("b");
+    const loaded = (again as unknown as { keystore: Keystore }).keystore;
+    expect(loaded.frames().map((f) => [f.key, f.value, f.offset, f.length])).toEqual(
+      expected.frames().map((f) => [f.key, f.value, f.offset, f.length]),
+    );
+    expect([loaded.deletedEntries, expected.deletedEntries]).toEqual([5, 5]);
+    await again.close();
+  });
+
+  it("fails to open on an undecodable frame even when a later frame supersedes it", async () => {
+    const file = await boxWith([["a", 1]]);
+    const bad = new Uint8Array([12, 0, 0, 0, 1, 1, 120, 13, 0, 0, 0, 0]);
+    new DataView(bad.buffer).setUint32(8, Crc32.compute(bad, 0, 8), true);
+    fs.appendFileSync(file, bad);
+    const dir = path.dirname(file);
+    const writer = new BinaryWriterImpl(new VantoImpl());
+    writer.writeFrame(new Frame("x", "fine"));
+    fs.appendFileSync(file, writer.toBytes());
+    await expect(store(dir).vanto.openBox("b")).rejects.toThrow(
+      "Cannot read, unknown typeId: 13. Did you forget to register an adapter?",
+    );
   });
 
   it("restores the compaction output when the box file is missing", async () => {

@@ -39,6 +39,11 @@ export class Keystore {
     this.obsolete = 0;
   }
 
+  /** Counts frames made obsolete without passing through the index (loading). */
+  countObsolete(frames: number): void {
+    this.obsolete += frames;
+  }
+
   get length(): number {
     return this.store.length;
   }
