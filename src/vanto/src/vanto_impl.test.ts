@@ -198,6 +198,31 @@ describe("box operations", () => {
     await again.close();
   });
 
+  it("applies a write called while a clear is under way after the clear, in the index as in the file", async () => {
+    const { vanto, dir } = store();
+    const box = await vanto.openBox("b");
+    await box.putAll({ a: 1, b: 2 });
+    const cleared = box.clear();
+    const writes = [box.put("c", 3), box.delete("a"), box.putAll({ a: 10 })];
+    expect(await cleared).toBe(2);
+    await Promise.all(writes);
+    expect(box.toMap()).toEqual(
+      new Map([
+        ["a", 10],
+        ["c", 3],
+      ]),
+    );
+    await box.close();
+    const again = await store(dir).vanto.openBox("b");
+    expect(again.toMap()).toEqual(
+      new Map([
+        ["a", 10],
+        ["c", 3],
+      ]),
+    );
+    await again.close();
+  });
+
   it("lets writes started before close reach the file", async () => {
     const { vanto, dir } = store();
     const box = await vanto.openBox("b");

@@ -22,6 +22,8 @@ export class BoxImpl<E = unknown> implements Box<E> {
   private readonly backend: StorageBackend;
   readonly keystore: Keystore;
   private open = true;
+  /** The clear under way, if any: writes called meanwhile wait for it. */
+  private clearing: Promise<number> | undefined;
 
   constructor(
     name: string,
@@ -107,8 +109,14 @@ export class BoxImpl<E = unknown> implements Box<E> {
   deleteAll(keys: Iterable<VantoKey>): Promise<void> {
     try {
       this.checkOpen();
+      const list = [...keys];
+      const clearing = this.clearing;
+      if (clearing !== undefined) {
+        const later = () => this.deleteAll(list);
+        return clearing.then(later, later);
+      }
       const frames: Frame[] = [];
-      for (const k of keys) {
+      for (const k of list) {
         if (this.keystore.get(k) !== undefined) frames.push(Frame.deletion(k));
       }
       return this.writeFrames(frames);
@@ -122,6 +130,15 @@ export class BoxImpl<E = unknown> implements Box<E> {
    * append's own promise at once, so that transactions settle in the order of their appends.
    */
   private writeFrames(frames: Frame[]): Promise<void> {
+    const clearing = this.clearing;
+    if (clearing !== undefined) {
+      // A write called while a clear is under way applies after it, in the index as in the file.
+      const later = () => {
+        this.checkOpen();
+        return this.writeFrames(frames);
+      };
+      return clearing.then(later, later);
+    }
     if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
     return this.backend.writeFrames(frames).then(
       () => {
@@ -152,8 +169,13 @@ export class BoxImpl<E = unknown> implements Box<E> {
 
   async clear(): Promise<number> {
     this.checkOpen();
-    await this.backend.clear();
-    return this.keystore.clear();
+    const run = this.backend.clear().then(() => this.keystore.clear());
+    this.clearing = run;
+    try {
+      return await run;
+    } finally {
+      if (this.clearing === run) this.clearing = undefined;
+    }
   }
 
   toMap(): Map<VantoKey, E> {
