@@ -16,6 +16,7 @@
 
 import { randomUUID } from "node:crypto";
 import * as fs from "node:fs";
+import * as os from "node:os";
 import * as nodePath from "node:path";
 import { threadId } from "node:worker_threads";
 import {
@@ -74,7 +75,7 @@ export class NodeFileSystem implements FileSystem {
 
   constructor(options: NodeFileSystemOptions) {
     this.documents = options.documentsDirectory;
-    this.temporary = options.temporaryDirectory ?? nodePath.join(osTmp(), "kivo");
+    this.temporary = options.temporaryDirectory ?? nodePath.join(os.tmpdir(), "kivo");
   }
 
   async documentsDirectory(): Promise<string> {
@@ -169,10 +170,6 @@ export class NodeFileSystem implements FileSystem {
       throw fsError("Opening", path, error);
     }
   }
-}
-
-function osTmp(): string {
-  return process.env.TMPDIR ?? "/tmp";
 }
 
 class NodeRandomAccessFile implements RandomAccessFile {

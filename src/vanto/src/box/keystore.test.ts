@@ -57,6 +57,36 @@ describe("Keystore", () => {
     expect(ks.get("k")).toBe(f0);
   });
 
+  // Three writes in flight on key k over F0 (or over no entry), settled oldest first: the
+  // index holds the last write that did not fail, else F0.
+  const outcomes = [
+    "ok ok ok",
+    "fail ok ok",
+    "ok fail ok",
+    "ok ok fail",
+    "fail fail ok",
+    "fail ok fail",
+    "ok fail fail",
+    "fail fail fail",
+  ];
+  it.each(outcomes.flatMap((o) => [[o, true] as const, [o, false] as const]))(
+    "three writes on one key settled %s (entry before: %s)",
+    (outcome, present) => {
+      const { ks } = keystore();
+      const f0 = new Frame("k", 0);
+      if (present) ks.insert(f0, false);
+      const writes = [new Frame("k", 1), new Frame("k", 2), new Frame("k", 3)];
+      for (const f of writes) ks.beginTransaction([f]);
+      const results = outcome.split(" ");
+      for (const r of results) {
+        if (r === "ok") ks.commitTransaction();
+        else ks.cancelTransaction();
+      }
+      const lastOk = results.lastIndexOf("ok");
+      expect(ks.get("k")).toBe(lastOk >= 0 ? writes[lastOk] : present ? f0 : undefined);
+    },
+  );
+
   it("does not bring back a new key whose failed write was followed by a failed deletion", () => {
     const { ks, events } = keystore();
     ks.beginTransaction([new Frame("k", 1)]);
