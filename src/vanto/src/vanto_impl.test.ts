@@ -223,6 +223,22 @@ describe("box operations", () => {
     await again.close();
   });
 
+  it("opens a box again right after close was called, once the closed one has let go of its files", async () => {
+    const s = store();
+    const box = await s.vanto.openBox("b");
+    const writes = [box.put("a", 1), box.put("b", 2)];
+    const closing = box.close();
+    const again = await s.vanto.openBox("b");
+    await Promise.all([...writes, closing]);
+    expect(again.toMap()).toEqual(
+      new Map([
+        ["a", 1],
+        ["b", 2],
+      ]),
+    );
+    await again.close();
+  });
+
   it("lets writes started before close reach the file", async () => {
     const { vanto, dir } = store();
     const box = await vanto.openBox("b");

@@ -14,6 +14,8 @@ import { VantoError } from "./util/vanto_error";
 export class VantoImpl extends TypeRegistryImpl implements BoxOwner, BoxResolver {
   private readonly boxes = new Map<string, BoxImpl<unknown>>();
   private readonly openingBoxes = new Map<string, Promise<BoxImpl<unknown>>>();
+  /** Boxes closed but whose files are not released yet: a new opening waits for them. */
+  private readonly closingBoxes = new Map<string, Promise<void>>();
   private manager: BackendManager = BackendManager.select();
   private homePath: string | undefined;
 
@@ -55,6 +57,8 @@ export class VantoImpl extends TypeRegistryImpl implements BoxOwner, BoxResolver
   private async openNew<E>(name: string, type: ValueType<E> | undefined): Promise<BoxImpl<E>> {
     let box: BoxImpl<E> | undefined;
     try {
+      const closing = this.closingBoxes.get(name);
+      if (closing !== undefined) await closing;
       const backend = await this.manager.open(name, this.homePath, true);
       box = new BoxImpl<E>(name, this, type, backend);
       await box.initialize();
@@ -87,9 +91,19 @@ export class VantoImpl extends TypeRegistryImpl implements BoxOwner, BoxResolver
     return this.boxes.has(name.toLowerCase());
   }
 
-  unregisterBox(name: string, box?: BoxImpl<unknown>): void {
+  unregisterBox(name: string, box?: BoxImpl<unknown>, closing?: Promise<void>): void {
     const lower = name.toLowerCase();
     if (box === undefined || this.boxes.get(lower) === box) this.boxes.delete(lower);
+    if (closing !== undefined) {
+      const settled = closing.then(
+        () => {},
+        () => {},
+      );
+      this.closingBoxes.set(lower, settled);
+      void settled.then(() => {
+        if (this.closingBoxes.get(lower) === settled) this.closingBoxes.delete(lower);
+      });
+    }
   }
 
   getBoxWithoutCheckInternal(name: string): BoxBase | undefined {

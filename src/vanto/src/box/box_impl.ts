@@ -10,7 +10,8 @@ import { Keystore } from "./keystore";
 
 /** What a box needs from the store root. */
 export interface BoxOwner extends TypeRegistry {
-  unregisterBox(name: string, box: BoxImpl<unknown>): void;
+  /** The box leaves the open boxes; `closing` settles once its files are released. */
+  unregisterBox(name: string, box: BoxImpl<unknown>, closing?: Promise<void>): void;
 }
 
 /** A box with every value in memory. */
@@ -188,7 +189,8 @@ export class BoxImpl<E = unknown> implements Box<E> {
     if (!this.open) return;
     this.open = false;
     this.keystore.close();
-    this.root.unregisterBox(this.name, this as BoxImpl<unknown>);
-    await this.backend.close();
+    const closing = this.backend.close();
+    this.root.unregisterBox(this.name, this as BoxImpl<unknown>, closing);
+    await closing;
   }
 }
