@@ -47,7 +47,7 @@ import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
 import { AppUserProviderScope } from "../../provider/app_user_provider.ts";
-import { requireCloudApp } from "../../utils/firebase_initializer.ts";
+import { currentCloudApp, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
 import { isValidProfil, isValidRole, Profil, Role } from "../../utils/role_utils.ts";
 import { AppBars } from "../../widgets/app_bars.tsx";
@@ -143,7 +143,8 @@ export function CompleteProfileScreen(): ReactNode {
 
   const tx = (fr: string, en: string) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
   const messenger = () => context.read(ScaffoldMessengerScope);
-  const currentUser = () => requireCloudApp().auth.currentUser;
+  // No cloud client after an offline start: nobody is signed in.
+  const currentUser = () => currentCloudApp()?.auth.currentUser ?? null;
 
   async function loadUserData(): Promise<void> {
     try {
@@ -245,9 +246,9 @@ export function CompleteProfileScreen(): ReactNode {
     busy.current = true;
     setSaving(true);
     try {
-      const cloud = requireCloudApp();
-      const user = cloud.auth.currentUser;
+      const user = currentUser();
       if (!user) throw new Error("Utilisateur non connecté");
+      const cloud = requireCloudApp();
       const complete = isProfileComplete({
         fullName: fullName.current(),
         phone: state.phone,
@@ -329,12 +330,7 @@ export function CompleteProfileScreen(): ReactNode {
     settings.arguments === "fromLogin"
       ? AppBars.noBack(context, title)
       : AppBars.basic(context, title);
-  let signedInEmail = "";
-  try {
-    signedInEmail = requireCloudApp().auth.currentUser?.email ?? "";
-  } catch {
-    signedInEmail = "";
-  }
+  const signedInEmail = currentUser()?.email ?? "";
 
   const icon = (node: ReactNode) => ({
     input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> },
