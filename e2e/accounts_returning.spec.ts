@@ -21,21 +21,6 @@ async function fillLogin(page: Page, email: string, password: string) {
   await screen.getByLabel("Mot de passe", { exact: true }).fill(password);
 }
 
-/** Posts the reset form of a mailed link; answers the status. */
-async function choosePassword(link: string, password: string): Promise<number> {
-  const url = new URL(link);
-  const r = await fetch(`${url.origin}/auth/action?mode=resetPassword`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({
-      code: url.searchParams.get("code") ?? "",
-      password,
-      confirm: password,
-    }).toString(),
-  });
-  return r.status;
-}
-
 const home = (page: Page) => page.locator('[data-route="/home"]');
 
 test("an account with an enrolled phone signs in with the SMS code from the outbox", async ({
@@ -90,9 +75,11 @@ test("a forgotten password is reset through the mailed link, and the new one sig
   const mail = await lastSent(baseURL!, email, "reset-password");
   const tab = await openLink(page, mail.link!);
   await expect(tab.getByRole("heading", { name: "Nouveau mot de passe" })).toBeVisible();
+  await tab.getByLabel("Nouveau mot de passe").fill(fresh);
+  await tab.getByLabel("Confirmez le mot de passe").fill(fresh);
+  await tab.getByRole("button", { name: /Enregistrer/ }).tap();
+  await expect(tab.getByRole("heading", { name: "Mot de passe modifié" })).toBeVisible();
   await tab.close();
-  // The link's form, sent as a plain form post.
-  await expect(choosePassword(mail.link!, fresh)).resolves.toBe(200);
 
   await fillLogin(page, email, PASSWORD);
   await shown(page).getByRole("button", { name: "Se connecter" }).tap();

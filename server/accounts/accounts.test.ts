@@ -184,13 +184,21 @@ describe.each(transports)("accounts through the %s transport", (_name, makeTrans
     expect(form.status).toBe(200);
     expect(form.html).toContain('<input type="hidden" name="code"');
     expect(form.headers.get("x-frame-options")).toBe("DENY");
-    expect(form.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(form.headers.get("referrer-policy")).toBe("same-origin");
 
     expect((await postReset(link, "abc")).html).toContain("au moins 6 caractères");
     expect((await postReset(link, "Nouveau-1", "Nouveau-2")).html).toContain("pas identiques");
     expect(
       (await postReset(link, "Nouveau-1", "Nouveau-1", { Origin: "https://elsewhere.example" }))
         .status,
+    ).toBe(403);
+    expect(
+      (
+        await postReset(link, "Nouveau-1", "Nouveau-1", {
+          Origin: "null",
+          "Sec-Fetch-Site": "cross-site",
+        })
+      ).status,
     ).toBe(403);
 
     const done = await postReset(link, "Nouveau-1");

@@ -187,9 +187,12 @@ async function postReset(accounts: AccountsService, ctx: RequestContext): Promis
   const { req } = ctx;
   const origin = req.headers.origin;
   const site = req.headers["sec-fetch-site"];
-  const sameOrigin =
-    (origin === undefined || originHost(origin) === req.headers.host) &&
-    (site === undefined || site === "same-origin" || site === "none");
+  // A browser may send "Origin: null" for its own form; Sec-Fetch-Site still says whose it is.
+  const originOk =
+    origin === undefined ||
+    originHost(origin) === req.headers.host ||
+    (origin === "null" && site === "same-origin");
+  const sameOrigin = originOk && (site === undefined || site === "same-origin" || site === "none");
   if (!sameOrigin) throw new ApiError(403, "cross-origin", "Cross-origin form refused");
   const type = String(req.headers["content-type"] ?? "")
     .split(";")[0]!
