@@ -233,42 +233,4 @@ export class BinaryReaderImpl implements BinaryReader {
     this.limit = this.bufferLength;
     return frame;
   }
-
-  /** Where the value area of the frame last scanned starts (its CRC field when a deletion). */
-  scannedValueStart = 0;
-
-  /**
-   * Checks the frame at the current position as readFrame does (length, CRC) and reads only
-   * its key, moving past the frame. Returns the key, or null when no valid frame starts here.
-   */
-  scanFrame(): VantoKey | null {
-    const start = this.offset;
-    if (this.limit - start < 4) return null;
-    const length = this.view.getUint32(start, true);
-    if (length < 8) return null;
-    if (this.limit - (start + 4) < length - 4) return null;
-    const end = start + length - 4;
-    if (Crc32.compute(this.buffer, start, length - 4) !== this.view.getUint32(end, true)) {
-      return null;
-    }
-    this.offset = start + 4;
-    this.limit = end;
-    const key = this.readKey();
-    this.scannedValueStart = this.offset;
-    this.offset = end + 4;
-    this.limit = this.bufferLength;
-    return key;
-  }
-
-  /** Reads the typed value that fills [start, end) of the buffer (a scanned frame's value area). */
-  readValueAt(start: number, end: number): unknown {
-    this.offset = start;
-    this.limit = end;
-    try {
-      return this.read();
-    } finally {
-      this.offset = end + 4;
-      this.limit = this.bufferLength;
-    }
-  }
 }

@@ -39,11 +39,6 @@ export class Keystore {
     this.obsolete = 0;
   }
 
-  /** Counts frames made obsolete without passing through the index (loading). */
-  countObsolete(frames: number): void {
-    this.obsolete += frames;
-  }
-
   get length(): number {
     return this.store.length;
   }
