@@ -30,7 +30,13 @@
  *   count, then per field a u8 field number and `writer.write(value)`.
  * Types are erased at run time, so `registerAdapter`, `openBox` and `box` take the class as a
  * token; without one a box is untyped ("dynamic").
- * Keys are integers from 0 to 4294967295 or texts of at most 255 UTF-8 bytes.
+ * Keys are integers from 0 to 4294967295 or texts of at most 255 UTF-8 bytes; others are
+ * refused before they reach the index (null or another kind: TypeError; out of range:
+ * VantoError).
+ *
+ * Files: `fileSystem` is the platform's file layer (Node or the origin private file system).
+ * A write is one append, not synced; the compaction output is flushed to disk before it
+ * replaces the box file. Frames are guarded by `Crc32.compute`, our own slice-by-8 CRC-32.
  */
 import { VantoImpl } from "./src/vanto_impl";
 
