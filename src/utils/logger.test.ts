@@ -16,6 +16,7 @@ describe("logger printer", () => {
     ["one unbroken word", "x".repeat(300)],
     ["emoji everywhere", "🇫🇷🧬".repeat(60)],
     ["several lines", "a\nb\n\tindented " + "z".repeat(120)],
+    ["a line opening with a blank, wide marks at its end", "a\n " + "x".repeat(75) + "🔄🔄"],
   ])("keeps every line within 80 columns (%s)", (_name, message) => {
     const lines = formatLogLines("info", message);
     for (const line of lines) expect(displayWidth(line)).toBeLessThanOrEqual(LINE_WIDTH);

@@ -103,8 +103,10 @@ function wrapLine(line: string, width: number): string[] {
   for (const { segment } of segmenter.segment(line)) {
     const w = graphemeWidth(segment);
     if (currentWidth + w > width && current !== "") {
-      if (lastBlank > 0 && segment !== " ") {
-        pieces.push(current.slice(0, lastBlank).trimEnd());
+      const beforeBlank = lastBlank > 0 ? current.slice(0, lastBlank).trimEnd() : "";
+      // Break at the last blank only when there is text before it and the rest still fits.
+      if (beforeBlank !== "" && segment !== " " && currentWidth - widthAtBlank + w <= width) {
+        pieces.push(beforeBlank);
         current = current.slice(lastBlank);
         currentWidth -= widthAtBlank;
       } else {
