@@ -3,6 +3,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
+import { threadId } from "node:worker_threads";
 import { afterAll, describe, expect, it } from "vitest";
 import { VantoImpl } from "../../vanto/src/vanto_impl";
 import { FileSystemError } from "./file_system";
@@ -93,14 +94,19 @@ describe("NodeFileSystem locks", () => {
   });
 
   it.each([
-    ["a process that no longer exists", () => deadPid(), ""],
-    ["a pid now used by a process started at another time", () => process.ppid, "1"],
-    ["a malformed record", () => -1, ""],
-  ])("takes over a lock left by %s", async (_, pid, start) => {
+    ["a process that no longer exists", () => deadPid(), 0, ""],
+    ["a pid now used by a process started at another time", () => process.ppid, 0, "1"],
+    [
+      "a thread of an earlier process that had this process's pid",
+      () => process.pid,
+      threadId + 1,
+      "1",
+    ],
+    ["a malformed record", () => -1, 0, ""],
+  ])("takes over a lock left by %s", async (_, pid, thread, start) => {
     if (start !== "" && !fs.existsSync("/proc/self/stat")) return;
     const p = path.join(freshDir(), "x.lock");
-    const record =
-      pid() === -1 ? "{" : JSON.stringify({ pid: pid(), thread: 0, start, token: "old" });
+    const record = pid() === -1 ? "{" : JSON.stringify({ pid: pid(), thread, start, token: "old" });
     fs.writeFileSync(p + ".owner", record);
     const f = await files.open(p, "write");
     await f.lock();

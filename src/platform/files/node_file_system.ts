@@ -348,6 +348,8 @@ function parseRecord(text: string): OwnerRecord | undefined {
 
 function holderAlive(record: OwnerRecord, key: string): boolean {
   if (record.pid === process.pid) {
+    // The same pid in an earlier process (pids are reused, in containers often at once).
+    if (record.start !== "" && ownStart !== "" && record.start !== ownStart) return false;
     if (record.thread !== threadId) return true;
     return heldLocks.get(key) === record.token;
   }
