@@ -229,9 +229,11 @@ describe("restoring the user", () => {
     OfflineManager.setManualOverride(true);
     connectivity.setKinds(["none"]);
     expect(OfflineManager.isOffline).toBe(true);
+    expect(messages().some((m) => m.includes("Connexion rétablie"))).toBe(false);
     connectivity.setKinds(["none", "mobile"]);
     expect(OfflineManager.isOffline).toBe(false);
     expect(OfflineManager.manualOverride).toBe(false);
+    expect(messages()).toContain("🔄 Connexion rétablie : mode hors ligne désactivé");
     users.dispose();
   });
 });

@@ -223,7 +223,7 @@ export class AppUserProvider extends ChangeNotifier {
     if (this.stopListening) return;
     this.stopListening = this.connectivity().onConnectivityChanged((kinds) => {
       if (!holdsConnection(kinds)) return;
-      logger.info("📶 Connexion rétablie : mode hors ligne désactivé");
+      logger.info("🔄 Connexion rétablie : mode hors ligne désactivé");
       OfflineManager.setManualOverride(false);
       OfflineManager.disableOfflineMode();
     });
