@@ -68,13 +68,17 @@ describe("remote configuration at start-up", () => {
     expectNoSecretsLogged([key]);
   });
 
-  it("gives up after 5 seconds and goes on with the placeholder", async () => {
+  it.each([
+    ["", 0],
+    [" while the device's clock is set back", -60_000],
+  ])("gives up after 5 seconds and goes on with the placeholder%s", async (_case, clockShift) => {
     vi.useFakeTimers();
     const config = remoteConfigAnswering(() => new Promise(() => {}));
     let done = false;
     const setup = FirebaseInitializer.setupRemoteConfig(config).then(() => {
       done = true;
     });
+    vi.setSystemTime(Date.now() + clockShift);
     await vi.advanceTimersByTimeAsync(4999);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

@@ -92,17 +92,19 @@ export const FirebaseInitializer = {
    * Sets the mail key's default, then fetches and activates with a limit of 5 seconds. The
    * key read afterwards only tells whether it looks usable; it is never logged.
    */
-  async setupRemoteConfig(
-    remoteConfig: RemoteConfig,
-    now: () => number = () => Date.now(),
-  ): Promise<void> {
+  async setupRemoteConfig(remoteConfig: RemoteConfig): Promise<void> {
+    // Set before the fetch's own limit, so it has fired when that limit ends the fetch. A
+    // timer rather than the clock: the device's clock may be set while start-up waits.
+    let limitPassed = false;
+    const limit = setTimeout(() => {
+      limitPassed = true;
+    }, REMOTE_CONFIG_FETCH_TIMEOUT_MS);
     try {
       remoteConfig.setDefaults({ [MAIL_KEY_PARAMETER]: MAIL_KEY_PLACEHOLDER });
-      const started = now();
       const changed = await remoteConfig.fetchAndActivate({
         timeoutMs: REMOTE_CONFIG_FETCH_TIMEOUT_MS,
       });
-      if (!changed && now() - started >= REMOTE_CONFIG_FETCH_TIMEOUT_MS) {
+      if (!changed && limitPassed) {
         logger.warning("⏱️ Remote Config : délai de 5 secondes dépassé, valeurs actives conservées");
       }
       const key = remoteConfig.getString(MAIL_KEY_PARAMETER);
@@ -112,6 +114,8 @@ export const FirebaseInitializer = {
       logger.info("🔑 Clé d'envoi des e-mails chargée depuis Remote Config");
     } catch (error) {
       logger.error(`❌ Erreur lors de l’initialisation de Remote Config : ${describeError(error)}`);
+    } finally {
+      clearTimeout(limit);
     }
   },
 
