@@ -167,6 +167,33 @@ describe("a failed append", () => {
   });
 });
 
+describe("a failed append behind a compaction", () => {
+  it("brings back entries that the compacted file still holds", async () => {
+    const s = store();
+    const box = await s.vanto.openBox("b");
+    await box.put("a", 1);
+    await box.put("k", "old");
+    await box.put("a", 2);
+    const compaction = box.compact();
+    s.fs.hooks.onWrite = (p) => (p.endsWith(".vanto") ? 0 : undefined);
+    const results = await Promise.allSettled([box.put("k", "new"), box.delete("a")]);
+    await compaction;
+    s.fs.hooks.onWrite = undefined;
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
+    const model = new Map<string, unknown>([
+      ["a", 2],
+      ["k", "old"],
+    ]);
+    expect(box.toMap()).toEqual(model);
+    await box.put("n", 3);
+    await box.compact();
+    await box.close();
+    const again = await reopen(s.dir);
+    expect(again.toMap()).toEqual(new Map([...model, ["n", 3]]));
+    await again.close();
+  });
+});
+
 describe("a crash during compaction", () => {
   async function compactingBox() {
     const s = store();

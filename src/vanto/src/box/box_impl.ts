@@ -164,7 +164,7 @@ export class BoxImpl<E = unknown> implements Box<E> {
     this.checkOpen();
     if (!this.backend.supportsCompaction) return;
     if (this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(() => this.keystore.unorderedFrames());
+    await this.backend.compact(() => this.keystore.framesToKeep());
     this.keystore.resetDeletedEntries();
   }
 

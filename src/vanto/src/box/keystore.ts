@@ -62,6 +62,20 @@ export class Keystore {
     return this.store.unorderedValues();
   }
 
+  /**
+   * What a compaction must keep: the live frames and the frames that writes in flight replaced
+   * or deleted, which come back if their append fails (in no particular order, a new array).
+   */
+  framesToKeep(): Frame[] {
+    const frames = this.store.unorderedValues();
+    if (this.pending === 0) return frames;
+    const kept = new Set(frames);
+    for (let i = this.queueHead; i < this.queue.length; i++) {
+      for (const frame of this.queue[i].deleted.values()) kept.add(frame);
+    }
+    return [...kept];
+  }
+
   getKeys(): LiveView<VantoKey> {
     return this.store.keys;
   }
