@@ -102,6 +102,7 @@ describe("NodeFileSystem locks", () => {
       threadId + 1,
       "1",
     ],
+    ["a record naming no process (pid 0)", () => 0, 0, ""],
     ["a malformed record", () => -1, 0, ""],
   ])("takes over a lock left by %s", async (_, pid, thread, start) => {
     if (start !== "" && !fs.existsSync("/proc/self/stat")) return;

@@ -347,6 +347,8 @@ function parseRecord(text: string): OwnerRecord | undefined {
 }
 
 function holderAlive(record: OwnerRecord, key: string): boolean {
+  // Signal 0 to pid 0 or below would probe a whole process group and always succeed.
+  if (!Number.isInteger(record.pid) || record.pid <= 0) return false;
   if (record.pid === process.pid) {
     // The same pid in an earlier process (pids are reused, in containers often at once).
     if (record.start !== "" && ownStart !== "" && record.start !== ownStart) return false;
