@@ -191,4 +191,27 @@ describe("Keystore", () => {
       "The same instance of an VantoObject cannot be stored in two different boxes.",
     );
   });
+
+  it("leaves the index as it was when a stored object refuses its key midway through a write", () => {
+    const { ks, events } = keystore();
+    const old = new Frame("a", 0);
+    ks.insert(old);
+    const rec = new Rec(1);
+    events.length = 0;
+    expect(() =>
+      ks.beginTransaction([
+        new Frame("a", rec),
+        Frame.deletion("a"),
+        new Frame("n", rec),
+        new Frame("z", rec),
+      ]),
+    ).toThrow("two different keys");
+    expect(ks.get("a")).toBe(old);
+    expect(contents(ks)).toEqual([["a", 0]]);
+    expect(events.at(-1)).toMatchObject({ key: "a", value: 0 });
+    // Nothing was queued: the next write is the oldest transaction.
+    expect(ks.beginTransaction([new Frame("b", 1)])).toBe(true);
+    ks.cancelTransaction();
+    expect(contents(ks)).toEqual([["a", 0]]);
+  });
 });

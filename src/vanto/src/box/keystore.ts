@@ -125,10 +125,28 @@ export class Keystore {
   /** Applies a write to the index; true when it changed something and was queued. */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
-    for (const frame of frames) {
-      if (!frame.deleted) transaction.added.push(frame.key);
-      const previous = this.insert(frame);
-      if (previous !== undefined) transaction.deleted.set(frame.key, previous);
+    const applied: [Frame, Frame | undefined][] = [];
+    try {
+      for (const frame of frames) {
+        const previous = this.insert(frame);
+        applied.push([frame, previous]);
+        if (!frame.deleted) transaction.added.push(frame.key);
+        if (previous !== undefined) transaction.deleted.set(frame.key, previous);
+      }
+    } catch (error) {
+      // A stored object refused its key: the frames before it leave the index again, as
+      // if their append had failed, so that nothing of the write stays in memory only.
+      for (let i = applied.length - 1; i >= 0; i--) {
+        const [frame, previous] = applied[i];
+        if (previous !== undefined) {
+          this.store.insert(frame.key, previous);
+          this.notifier.notify(previous);
+        } else if (!frame.deleted) {
+          this.store.delete(frame.key);
+          this.notifier.notifyKey(frame.key, undefined, true);
+        }
+      }
+      throw error;
     }
     if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
     this.queue.push(transaction);
