@@ -129,6 +129,17 @@ describe("box operations", () => {
     await box.close();
   });
 
+  it("holds a value put as undefined as null, before and after reopening", async () => {
+    const { vanto, dir } = store();
+    const box = await vanto.openBox("b");
+    await box.put("u", undefined);
+    expect([box.get("u"), [...box.keys]]).toEqual([null, ["u"]]);
+    await box.close();
+    const again = await store(dir).vanto.openBox("b");
+    expect(again.get("u")).toBeNull();
+    await again.close();
+  });
+
   it("shows a write in get, keys and values as soon as put is called", async () => {
     const { vanto } = store();
     const box = await vanto.openBox("b");

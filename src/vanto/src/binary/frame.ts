@@ -18,7 +18,8 @@ export class Frame {
     offset = -1,
   ) {
     this.key = key;
-    this.value = deleted ? undefined : value;
+    // An undefined value is stored as null, and reads so at once, not only after reopening.
+    this.value = deleted ? undefined : (value ?? null);
     this.deleted = deleted;
     this.length = length;
     this.offset = offset;
