@@ -1,5 +1,6 @@
-// UTF-8 helpers for the codec hot paths: short ASCII texts are handled inline, everything
-// else goes through the platform's encoder and its strict (fatal) decoder.
+// UTF-8 helpers for the codec hot paths: short texts are decoded inline (strictly; anything
+// malformed is left to the platform's fatal decoder, which reports it), everything else goes
+// through the platform's encoder and its strict decoder.
 
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
@@ -21,11 +22,69 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     }
     if (ascii) return asciiText(bytes, start, n);
   }
+  if (n <= SHORT) {
+    const text = shortText(bytes, start, end);
+    if (text !== undefined) return text;
+  }
   return decoder.decode(bytes.subarray(start, end));
 }
 
-/** A short ASCII text (at most TINY bytes) in one allocation. */
-function asciiText(b: Uint8Array, s: number, n: number): string {
+/** UTF-16 code units of a short text being decoded (never more than its byte count). */
+const units = new Uint16Array(SHORT);
+/** One reusable argument array per length, for `String.fromCharCode.apply`. */
+const argLists: number[][] = [];
+for (let i = 0; i <= SHORT; i++) argLists.push(new Array<number>(i).fill(0));
+
+/**
+ * Decodes a short text (at most SHORT bytes) in JavaScript, strictly. Returns undefined on
+ * any malformed or truncated sequence, leaving the platform decoder to report it.
+ */
+function shortText(b: Uint8Array, start: number, end: number): string | undefined {
+  let k = 0;
+  let i = start;
+  while (i < end) {
+    const c = b[i];
+    if (c < 0x80) {
+      units[k++] = c;
+      i++;
+    } else if (c >= 0xc2 && c <= 0xdf) {
+      if (i + 1 >= end) return undefined;
+      const c1 = b[i + 1];
+      if ((c1 & 0xc0) !== 0x80) return undefined;
+      units[k++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
+      i += 2;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      if (i + 2 >= end) return undefined;
+      const c1 = b[i + 1];
+      const c2 = b[i + 2];
+      const lo = c === 0xe0 ? 0xa0 : 0x80;
+      const hi = c === 0xed ? 0x9f : 0xbf;
+      if (c1 < lo || c1 > hi || (c2 & 0xc0) !== 0x80) return undefined;
+      units[k++] = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+      i += 3;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      if (i + 3 >= end) return undefined;
+      const c1 = b[i + 1];
+      const c2 = b[i + 2];
+      const c3 = b[i + 3];
+      const lo = c === 0xf0 ? 0x90 : 0x80;
+      const hi = c === 0xf4 ? 0x8f : 0xbf;
+      if (c1 < lo || c1 > hi || (c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80) return undefined;
+      const cp =
+        (((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f)) - 0x10000;
+      units[k++] = 0xd800 | (cp >> 10);
+      units[k++] = 0xdc00 | (cp & 0x3ff);
+      i += 4;
+    } else return undefined;
+  }
+  if (k <= TINY) return asciiText(units, 0, k);
+  const args = argLists[k];
+  for (let j = 0; j < k; j++) args[j] = units[j];
+  return String.fromCharCode.apply(null, args);
+}
+
+/** A short text of at most TINY code units (bytes of ASCII, or decoded units) in one allocation. */
+function asciiText(b: Uint8Array | Uint16Array, s: number, n: number): string {
   const f = String.fromCharCode;
   switch (n) {
     case 0:
