@@ -89,17 +89,21 @@ export class SessionConfigController extends ChangeNotifier {
     this.note = session.note;
   }
 
+  private started: Promise<void> | null = null;
+
   private changed(): void {
     if (!this.isDisposed) this.notifyListeners();
   }
 
   /** Starts the three loads side by side. */
   start(): Promise<void> {
-    return Promise.all([
+    if (this.started) return this.started;
+    this.started = Promise.all([
       this.loadPreviousSession(),
       this.loadCar().catch(() => {}),
       this.loadCircuit().catch(() => {}),
     ]).then(() => undefined);
+    return this.started;
   }
 
   /** The level, note, goal and previous comment from the participant's newest open session. */

@@ -64,6 +64,7 @@ export class SessionOnboardController extends ChangeNotifier {
   dateFin: Date | undefined;
   maxLevel: number | undefined;
   meanNote: number | undefined;
+  private started: Promise<void> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -77,9 +78,13 @@ export class SessionOnboardController extends ChangeNotifier {
 
   /** Starts the loads side by side; none waits for another. */
   start(): Promise<void> {
-    return Promise.all([this.loadNiveaux(), this.loadParticipantData(), this.loadComment()]).then(
-      () => undefined,
-    );
+    if (this.started) return this.started;
+    this.started = Promise.all([
+      this.loadNiveaux(),
+      this.loadParticipantData(),
+      this.loadComment(),
+    ]).then(() => undefined);
+    return this.started;
   }
 
   private async loadNiveaux(): Promise<void> {
