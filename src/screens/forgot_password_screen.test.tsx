@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
+import { fakeDevice, type Mounted, mountAccountScreens } from "../test_support/screen_harness.tsx";
 import { CLOSE_DELAY_MS } from "./forgot_password_screen.tsx";
-import { type AccountCloud, freshEmail, startAccountCloud } from "./testing/account_cloud.ts";
-import { fakeDevice, type Mounted, mountAccountScreens } from "./testing/screen_harness.tsx";
 
 let cloud: AccountCloud;
 let mounted: Mounted | null = null;

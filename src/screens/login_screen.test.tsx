@@ -5,21 +5,21 @@ import { FakeBiometrics } from "../platform/biometrics/index.ts";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { FakeConnectivity } from "../platform/connectivity/index.ts";
 import { MemorySecureStorage } from "../platform/secure_storage/index.ts";
-import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
-import { OfflineManager } from "../tools/offlinemanager.ts";
-import { EmailSanitizerFormatter } from "./login_screen.tsx";
 import {
   type AccountCloud,
   freshEmail,
   freshPhone,
   startAccountCloud,
-} from "./testing/account_cloud.ts";
+} from "../test_support/account_cloud.ts";
+import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
 import {
   type Device,
   fakeDevice,
   type Mounted,
   mountAccountScreens,
-} from "./testing/screen_harness.tsx";
+} from "../test_support/screen_harness.tsx";
+import { OfflineManager } from "../tools/offlinemanager.ts";
+import { EmailSanitizerFormatter } from "./login_screen.tsx";
 
 const PASSWORD = "Chicane-2026";
 const COMPLETE = {

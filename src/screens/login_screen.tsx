@@ -44,19 +44,20 @@ import { Navigator, useNavigator, useRouteSettings } from "../platform/ui/naviga
 import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
-import { AppUserProviderScope } from "../provider/app_user_provider.ts";
-import { LocaleProviderScope } from "../provider/locale_provider.ts";
-import { OfflineManager } from "../tools/offlinemanager.ts";
-import { requireCloudApp } from "../utils/firebase_initializer.ts";
-import { logger } from "../utils/logger.ts";
-import { AccountLangMenu } from "./auth/account_lang_menu.tsx";
-import { describeValue } from "./auth/describe.ts";
 import {
   collapsedAt,
   type TextEditingValue,
   type TextInputFormatter,
   useTextController,
-} from "./auth/text_editing.ts";
+} from "../platform/ui/text_editing.ts";
+import { AppUserProviderScope } from "../provider/app_user_provider.ts";
+import { LocaleProviderScope } from "../provider/locale_provider.ts";
+import { OfflineManager } from "../tools/offlinemanager.ts";
+import { removeAccents } from "../utils/accents.ts";
+import { describeValue } from "../utils/describe.ts";
+import { requireCloudApp } from "../utils/firebase_initializer.ts";
+import { logger } from "../utils/logger.ts";
+import { AccountLangMenu } from "../widgets/account_lang_menu.tsx";
 
 /** Secure store keys of the credentials kept with "remember me". */
 export const STORED_EMAIL_KEY = "email";
@@ -72,35 +73,6 @@ export const secureStorage: SecureStorage = {
   delete: (key) => getSecureStorage().delete(key),
   deleteAll: () => getSecureStorage().deleteAll(),
 };
-
-/** The 15 lower-case accented letters of e-mail fields and their plain letter. */
-export const ACCENT_TABLE: Readonly<Record<string, string>> = {
-  à: "a",
-  â: "a",
-  ä: "a",
-  é: "e",
-  è: "e",
-  ê: "e",
-  ë: "e",
-  î: "i",
-  ï: "i",
-  ô: "o",
-  ö: "o",
-  ù: "u",
-  û: "u",
-  ü: "u",
-  ç: "c",
-};
-
-/** Each 16-bit character replaced by its entry of the accent table, or kept. */
-export function removeAccents(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    out += ACCENT_TABLE[c] ?? c;
-  }
-  return out;
-}
 
 /** The e-mail field's formatter: lower case without accents, caret after the last character. */
 export class EmailSanitizerFormatter implements TextInputFormatter {

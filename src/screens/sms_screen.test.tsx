@@ -4,16 +4,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { MultiFactorError, type MultiFactorResolver } from "../platform/cloud/auth.ts";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { Navigator } from "../platform/ui/navigator.tsx";
-import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
-import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
-import { SmsScreen } from "./sms_screen.tsx";
 import {
   type AccountCloud,
   freshEmail,
   freshPhone,
   startAccountCloud,
-} from "./testing/account_cloud.ts";
-import { fakeDevice, type Mounted, mountAccountScreens } from "./testing/screen_harness.tsx";
+} from "../test_support/account_cloud.ts";
+import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
+import { fakeDevice, type Mounted, mountAccountScreens } from "../test_support/screen_harness.tsx";
+import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
+import { SmsScreen } from "./sms_screen.tsx";
 
 const PASSWORD = "Epingle-2026";
 

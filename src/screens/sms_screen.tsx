@@ -31,10 +31,10 @@ import {
 import { useNavigator, useRouteSettings } from "../platform/ui/navigator.tsx";
 import { useBuildContext, useMaybeProvider, useMounted } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
+import { type TextInputFormatter, useTextController } from "../platform/ui/text_editing.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
-import { AccountLangMenu } from "./auth/account_lang_menu.tsx";
-import { type TextInputFormatter, useTextController } from "./auth/text_editing.ts";
+import { AccountLangMenu } from "../widgets/account_lang_menu.tsx";
 
 export const SMS_CODE_LENGTH = 6;
 

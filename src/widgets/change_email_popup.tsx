@@ -17,7 +17,7 @@ import {
 import { type FormEvent, type ReactNode, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../platform/ui/navigator.tsx";
 import { useMounted } from "../platform/ui/provider.tsx";
-import { errorText } from "../screens/auth/describe.ts";
+import { errorText } from "../utils/describe.ts";
 import { currentCloudApp } from "../utils/firebase_initializer.ts";
 
 /** The dialog's own check: an at sign and a dot. */

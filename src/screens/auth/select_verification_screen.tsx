@@ -6,8 +6,8 @@ import { useTr } from "../../l10n/app_localizations.ts";
 import type { MultiFactorResolver } from "../../platform/cloud/auth.ts";
 import { PageRoute, useNavigator } from "../../platform/ui/navigator.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
+import { AccountBackAppBar } from "../../widgets/account_app_bar.tsx";
 import { SmsScreen } from "../sms_screen.tsx";
-import { AccountBackAppBar } from "./account_app_bar.tsx";
 import { VerifEmailScreen } from "./verif_email_screen.tsx";
 
 /** The choice between validating the account by e-mail and by SMS. */

@@ -6,10 +6,10 @@ import { useNavigator } from "../../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
+import { describeValue } from "../../utils/describe.ts";
 import { currentCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
-import { AccountBackAppBar } from "./account_app_bar.tsx";
-import { describeValue } from "./describe.ts";
+import { AccountBackAppBar } from "../../widgets/account_app_bar.tsx";
 
 const ORANGE = "#FB8C00";
 

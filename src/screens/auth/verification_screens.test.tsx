@@ -7,8 +7,12 @@ import {
   freshEmail,
   freshPhone,
   startAccountCloud,
-} from "../testing/account_cloud.ts";
-import { fakeDevice, type Mounted, mountAccountScreens } from "../testing/screen_harness.tsx";
+} from "../../test_support/account_cloud.ts";
+import {
+  fakeDevice,
+  type Mounted,
+  mountAccountScreens,
+} from "../../test_support/screen_harness.tsx";
 
 const PASSWORD = "Vibreur-2026";
 

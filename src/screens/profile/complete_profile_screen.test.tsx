@@ -3,10 +3,18 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CloudApp } from "../../platform/cloud/cloud_app.ts";
 import { Timestamp } from "../../platform/cloud/firestore_types.ts";
+import {
+  type AccountCloud,
+  freshEmail,
+  startAccountCloud,
+} from "../../test_support/account_cloud.ts";
 import { currentLogCapture } from "../../test_support/log_capture.ts";
+import {
+  fakeDevice,
+  type Mounted,
+  mountAccountScreens,
+} from "../../test_support/screen_harness.tsx";
 import { CONSENT_TEXT } from "../../widgets/consentementrgpd_popup.tsx";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../testing/account_cloud.ts";
-import { fakeDevice, type Mounted, mountAccountScreens } from "../testing/screen_harness.tsx";
 import { isProfileComplete, type ProfileFields } from "./complete_profile_screen.tsx";
 
 const PASSWORD = "Apex-2026";

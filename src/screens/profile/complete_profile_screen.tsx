@@ -46,15 +46,15 @@ import { useNavigator, useRouteSettings } from "../../platform/ui/navigator.tsx"
 import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
+import { type TextController, useTextController } from "../../platform/ui/text_editing.ts";
 import { AppUserProviderScope } from "../../provider/app_user_provider.ts";
+import { describeValue, errorText } from "../../utils/describe.ts";
 import { currentCloudApp, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
 import { isValidProfil, isValidRole, Profil, Role } from "../../utils/role_utils.ts";
 import { AppBars } from "../../widgets/app_bars.tsx";
 import { ChangeEmailDialog } from "../../widgets/change_email_popup.tsx";
 import { ConsentementRGPDPopup } from "../../widgets/consentementrgpd_popup.tsx";
-import { describeValue, errorText } from "../auth/describe.ts";
-import { type TextController, useTextController } from "../auth/text_editing.ts";
 
 export const PRO_CARD_PATTERN = /^EDU\d{12}$/;
 

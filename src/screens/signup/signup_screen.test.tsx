@@ -3,9 +3,17 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CloudApp } from "../../platform/cloud/cloud_app.ts";
 import { Timestamp } from "../../platform/cloud/firestore_types.ts";
+import {
+  type AccountCloud,
+  freshEmail,
+  startAccountCloud,
+} from "../../test_support/account_cloud.ts";
 import { expectNoSecretsLogged } from "../../test_support/log_capture.ts";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../testing/account_cloud.ts";
-import { fakeDevice, type Mounted, mountAccountScreens } from "../testing/screen_harness.tsx";
+import {
+  fakeDevice,
+  type Mounted,
+  mountAccountScreens,
+} from "../../test_support/screen_harness.tsx";
 
 const PASSWORD = "Trajectoire-2026";
 

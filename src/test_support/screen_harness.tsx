@@ -6,37 +6,37 @@ import { join } from "node:path";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render } from "@testing-library/react";
 import { type ReactNode, useMemo } from "react";
-import { AppLocalizations, AppLocalizationsScope } from "../../l10n/app_localizations.ts";
-import { Locale } from "../../l10n/locale.ts";
-import { FakeAppExit, setAppExit } from "../../platform/app_exit/index.ts";
-import { FakeBiometrics, setBiometrics } from "../../platform/biometrics/index.ts";
-import type { CloudApp } from "../../platform/cloud/cloud_app.ts";
-import { FakeConnectivity, setConnectivity } from "../../platform/connectivity/index.ts";
-import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
-import { FakePackageInfo, setPackageInfoProvider } from "../../platform/package_info/index.ts";
-import { MemorySecureStorage, setSecureStorage } from "../../platform/secure_storage/index.ts";
+import { AppLocalizations, AppLocalizationsScope } from "../l10n/app_localizations.ts";
+import { Locale } from "../l10n/locale.ts";
+import { FakeAppExit, setAppExit } from "../platform/app_exit/index.ts";
+import { FakeBiometrics, setBiometrics } from "../platform/biometrics/index.ts";
+import type { CloudApp } from "../platform/cloud/cloud_app.ts";
+import { FakeConnectivity, setConnectivity } from "../platform/connectivity/index.ts";
+import { NodeFileSystem } from "../platform/files/node_file_system.ts";
+import { FakePackageInfo, setPackageInfoProvider } from "../platform/package_info/index.ts";
+import { MemorySecureStorage, setSecureStorage } from "../platform/secure_storage/index.ts";
 import {
   Navigator,
   NavigatorKey,
   type RouteSettings,
   type RouteTable,
   useRouteSettings,
-} from "../../platform/ui/navigator.tsx";
-import { Provider, useProvider } from "../../platform/ui/provider.tsx";
-import { ScaffoldMessenger } from "../../platform/ui/scaffold_messenger.tsx";
-import { createKivoTheme } from "../../platform/ui/theme.ts";
-import { AppUserProvider, AppUserProviderScope } from "../../provider/app_user_provider.ts";
-import { LocaleProvider, LocaleProviderScope } from "../../provider/locale_provider.ts";
-import { OfflineManager } from "../../tools/offlinemanager.ts";
-import { resetCloudAppForTesting } from "../../utils/firebase_initializer.ts";
-import { VantoImpl } from "../../vanto/vanto.ts";
-import { SelectVerificationScreen } from "../auth/select_verification_screen.tsx";
-import { VerifEmailScreen } from "../auth/verif_email_screen.tsx";
-import { ForgotPasswordScreen } from "../forgot_password_screen.tsx";
-import { LoginScreen } from "../login_screen.tsx";
-import { CompleteProfileScreen } from "../profile/complete_profile_screen.tsx";
-import { SignupScreen } from "../signup/signup_screen.tsx";
-import { SmsScreen } from "../sms_screen.tsx";
+} from "../platform/ui/navigator.tsx";
+import { Provider, useProvider } from "../platform/ui/provider.tsx";
+import { ScaffoldMessenger } from "../platform/ui/scaffold_messenger.tsx";
+import { createKivoTheme } from "../platform/ui/theme.ts";
+import { AppUserProvider, AppUserProviderScope } from "../provider/app_user_provider.ts";
+import { LocaleProvider, LocaleProviderScope } from "../provider/locale_provider.ts";
+import { SelectVerificationScreen } from "../screens/auth/select_verification_screen.tsx";
+import { VerifEmailScreen } from "../screens/auth/verif_email_screen.tsx";
+import { ForgotPasswordScreen } from "../screens/forgot_password_screen.tsx";
+import { LoginScreen } from "../screens/login_screen.tsx";
+import { CompleteProfileScreen } from "../screens/profile/complete_profile_screen.tsx";
+import { SignupScreen } from "../screens/signup/signup_screen.tsx";
+import { SmsScreen } from "../screens/sms_screen.tsx";
+import { OfflineManager } from "../tools/offlinemanager.ts";
+import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
+import { VantoImpl } from "../vanto/vanto.ts";
 
 /** A page standing for a route that other screens own: shows its name and argument. */
 function Placeholder(): ReactNode {
