@@ -27,7 +27,6 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { leaveApplication } from "../kivo_app.tsx";
 import { AppLocalizationsScope, tr, useTr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
 import { UserModel } from "../models/user_model.ts";
@@ -40,7 +39,7 @@ import { getSecureStorage } from "../platform/secure_storage/index.ts";
 import { useValueListenable } from "../platform/ui/change_notifier.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
 import { useAfterFirstFrame } from "../platform/ui/frame.ts";
-import { Navigator, useNavigator, useRouteSettings } from "../platform/ui/navigator.tsx";
+import { Navigator, useNavigator } from "../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
@@ -52,6 +51,7 @@ import {
 } from "../platform/ui/text_editing.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
+import { leaveApplication } from "../services/leave_application.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { removeAccents } from "../utils/accents.ts";
 import { describeValue } from "../utils/describe.ts";
@@ -94,19 +94,15 @@ const emailFormatters = [new EmailSanitizerFormatter()];
 
 const ORANGE = "#FFA726";
 
-function isFromMfa(args: unknown): boolean {
-  if (args instanceof Map) return args.get("fromMfa") === true;
-  if (typeof args === "object" && args !== null && !Array.isArray(args)) {
-    return (args as Record<string, unknown>).fromMfa === true;
-  }
-  return false;
+export interface LoginScreenProps {
+  /** Opened again on the way back from the second-factor check. */
+  fromMfa?: boolean;
 }
 
-export function LoginScreen(): ReactNode {
+export function LoginScreen(props: LoginScreenProps): ReactNode {
   const context = useBuildContext();
   const mounted = useMounted();
   const nav = useNavigator();
-  const settings = useRouteSettings();
   const t = useTr();
   const email = useTextController(emailFormatters);
   const password = useTextController();
@@ -193,9 +189,9 @@ export function LoginScreen(): ReactNode {
   }, []);
 
   useAfterFirstFrame(() => {
-    const args = settings.arguments;
+    const args = props.fromMfa ? { fromMfa: true } : null;
     logger.info("[📨 Arguments reçus dans LoginScreen] " + describeValue(args));
-    if (!isFromMfa(args)) return;
+    if (!args) return;
     setFromMfa(true);
     let user: User | null = null;
     try {

@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CloudServer, startCloudServer } from "../../server/app.ts";
-import { applicationLeft, KivoApp, KivoProviders } from "../kivo_app.tsx";
+import { KivoApp, KivoProviders } from "../kivo_app.tsx";
 import { Locale } from "../l10n/locale.ts";
 import { UserModel } from "../models/user_model.ts";
 import { FakeAppExit, setAppExit } from "../platform/app_exit/index.ts";
@@ -18,6 +18,7 @@ import { useBuildContext } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { AppUserProvider } from "../provider/app_user_provider.ts";
 import { LocaleProvider } from "../provider/locale_provider.ts";
+import { applicationLeft } from "../services/leave_application.ts";
 import { InProcessTransport } from "../test_support/in_process_transport.ts";
 import { currentLogCapture } from "../test_support/log_capture.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";

@@ -26,7 +26,6 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { leaveApplication } from "../kivo_app.tsx";
 import {
   type AppLocalizations,
   AppLocalizationsScope,
@@ -43,6 +42,7 @@ import {
   type ScaffoldMessengerState,
 } from "../platform/ui/scaffold_messenger.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
+import { leaveApplication } from "../services/leave_application.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { SyncManager } from "../tools/sync_manager.ts";
 import { currentCloudApp, requireCloudApp } from "../utils/firebase_initializer.ts";

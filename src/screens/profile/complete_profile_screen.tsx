@@ -42,7 +42,7 @@ import {
 } from "../../platform/phone_field/index.tsx";
 import { showDialog } from "../../platform/ui/dialogs.tsx";
 import { useAfterFirstFrame } from "../../platform/ui/frame.ts";
-import { useNavigator, useRouteSettings } from "../../platform/ui/navigator.tsx";
+import { useNavigator } from "../../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
@@ -113,11 +113,15 @@ interface FormErrors {
   card: string | null;
 }
 
-export function CompleteProfileScreen(): ReactNode {
+export interface CompleteProfileScreenProps {
+  /** Opened by the login screen: no way back. */
+  fromLogin?: boolean;
+}
+
+export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactNode {
   const context = useBuildContext();
   const mounted = useMounted();
   const nav = useNavigator();
-  const settings = useRouteSettings();
   const t = useTr();
   const loc = useAppLocalizations();
   const fullName = useTextController();
@@ -327,9 +331,7 @@ export function CompleteProfileScreen(): ReactNode {
 
   const title = t("Compléter mon profil", "Complete my profile");
   const appBar =
-    settings.arguments === "fromLogin"
-      ? AppBars.noBack(context, title)
-      : AppBars.basic(context, title);
+    props.fromLogin === true ? AppBars.noBack(context, title) : AppBars.basic(context, title);
   const signedInEmail = currentUser()?.email ?? "";
 
   const icon = (node: ReactNode) => ({

@@ -9,16 +9,12 @@ import {
   startAccountCloud,
 } from "../../test_support/account_cloud.ts";
 import { expectNoSecretsLogged } from "../../test_support/log_capture.ts";
-import {
-  fakeDevice,
-  type Mounted,
-  mountAccountScreens,
-} from "../../test_support/screen_harness.tsx";
+import { fakeDevice, type RenderedRoute, renderRoute } from "../../test_support/render_route.tsx";
 
 const PASSWORD = "Trajectoire-2026";
 
 let cloud: AccountCloud;
-let mounted: Mounted | null = null;
+let mounted: RenderedRoute | null = null;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
@@ -33,7 +29,11 @@ afterEach(async () => {
 });
 
 async function openSignup(app: CloudApp = cloud.newApp()) {
-  mounted = await mountAccountScreens({ cloud: app, device: fakeDevice() });
+  mounted = await renderRoute("/", undefined, {
+    cloud: app,
+    device: fakeDevice(),
+    stubs: ["/home"],
+  });
   await mounted.push("/signup");
   await screen.findByRole("heading", { name: "Créer un compte" });
   // The phone field arrives with its numbering data.

@@ -1,12 +1,29 @@
-// Mounts the account screens as the root view would: theme, language, the application
-// objects, snack bars and a navigation stack of named routes. Device facilities are fakes.
+/**
+ * Renders a route of the application's route table as the application does: the root view
+ * with its theme, language, application objects, snack bars and navigation stack, over a
+ * cloud client of the test's choosing, with fakes for the device facilities.
+ *
+ * ```tsx
+ * const cloud = await startAccountCloud();                 // beforeAll
+ * const view = await renderRoute("/session-detail", session, {
+ *   cloud: cloud.newApp(),
+ *   stubs: ["/home"],                                      // pages standing for other routes
+ * });
+ * await screen.findByRole("heading", { name: "Séance" });
+ * expect(view.stack()).toEqual(["/session-detail"]);
+ * await view.push("/participant-detail", participant);     // as another screen would
+ * await view.unmount();                                     // afterEach
+ * ```
+ *
+ * A stubbed route shows a page headed "placeholder <name>" with its argument as JSON
+ * (`data-testid="route-argument"`). The name "/" is a blank first page to push onto.
+ */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ThemeProvider } from "@mui/material/styles";
 import { act, render } from "@testing-library/react";
-import { type ReactNode, useMemo } from "react";
-import { AppLocalizations, AppLocalizationsScope } from "../l10n/app_localizations.ts";
+import type { ReactNode } from "react";
+import { KivoApp, KivoProviders } from "../kivo_app.tsx";
 import { Locale } from "../l10n/locale.ts";
 import { FakeAppExit, setAppExit } from "../platform/app_exit/index.ts";
 import { FakeBiometrics, setBiometrics } from "../platform/biometrics/index.ts";
@@ -16,29 +33,26 @@ import { NodeFileSystem } from "../platform/files/node_file_system.ts";
 import { FakePackageInfo, setPackageInfoProvider } from "../platform/package_info/index.ts";
 import { MemorySecureStorage, setSecureStorage } from "../platform/secure_storage/index.ts";
 import {
-  Navigator,
+  type NamedRouteBuilder,
   NavigatorKey,
   type RouteSettings,
-  type RouteTable,
   useRouteSettings,
 } from "../platform/ui/navigator.tsx";
-import { Provider, useProvider } from "../platform/ui/provider.tsx";
-import { ScaffoldMessenger } from "../platform/ui/scaffold_messenger.tsx";
-import { createKivoTheme } from "../platform/ui/theme.ts";
-import { AppUserProvider, AppUserProviderScope } from "../provider/app_user_provider.ts";
-import { LocaleProvider, LocaleProviderScope } from "../provider/locale_provider.ts";
-import { SelectVerificationScreen } from "../screens/auth/select_verification_screen.tsx";
-import { VerifEmailScreen } from "../screens/auth/verif_email_screen.tsx";
-import { ForgotPasswordScreen } from "../screens/forgot_password_screen.tsx";
-import { LoginScreen } from "../screens/login_screen.tsx";
-import { CompleteProfileScreen } from "../screens/profile/complete_profile_screen.tsx";
-import { SignupScreen } from "../screens/signup/signup_screen.tsx";
-import { SmsScreen } from "../screens/sms_screen.tsx";
+import { AppUserProvider } from "../provider/app_user_provider.ts";
+import { LocaleProvider } from "../provider/locale_provider.ts";
+import type { RouteArguments, RouteName } from "../services/route_arguments.ts";
+import {
+  buildRouteTable,
+  preloadScreens,
+  type RouteScreens,
+  routeScreens,
+} from "../services/routes.tsx";
+import { USER_BOX } from "../services/vanto_initializer.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import { VantoImpl } from "../vanto/vanto.ts";
 
-/** A page standing for a route that other screens own: shows its name and argument. */
+/** A page standing for a route that the test does not render: shows its name and argument. */
 function Placeholder(): ReactNode {
   const settings: RouteSettings = useRouteSettings();
   return (
@@ -49,42 +63,7 @@ function Placeholder(): ReactNode {
   );
 }
 
-/** The account screens' routes, and a placeholder for "/home". */
-export const accountRoutes: RouteTable = {
-  "/": () => <Placeholder />,
-  "/login": () => <LoginScreen />,
-  "/signup": () => <SignupScreen />,
-  "/forgot-password": () => <ForgotPasswordScreen />,
-  "/complete-profile": () => <CompleteProfileScreen />,
-  "/verif-email": () => <VerifEmailScreen />,
-  "/sms": () => <SmsScreen />,
-  "/select-verification": ({ arguments: args }) => {
-    const map = args as { resolver: never; email: string };
-    return <SelectVerificationScreen resolver={map.resolver} email={map.email} />;
-  },
-  "/home": () => <Placeholder />,
-};
-
-function Root(props: { navigatorKey: NavigatorKey; initialRoute: string }): ReactNode {
-  const localeProvider = useProvider(LocaleProviderScope);
-  const code = localeProvider.locale.languageCode;
-  const localizations = useMemo(() => AppLocalizations.delegate.load(new Locale(code)), [code]);
-  const theme = useMemo(() => createKivoTheme(code), [code]);
-  return (
-    <ThemeProvider theme={theme}>
-      <Provider token={AppLocalizationsScope} value={localizations}>
-        <ScaffoldMessenger>
-          <Navigator
-            navigatorKey={props.navigatorKey}
-            routes={accountRoutes}
-            initialRoute={props.initialRoute}
-            history={false}
-          />
-        </ScaffoldMessenger>
-      </Provider>
-    </ThemeProvider>
-  );
-}
+const placeholder: NamedRouteBuilder = () => <Placeholder />;
 
 export interface Device {
   secureStorage: MemorySecureStorage;
@@ -112,7 +91,22 @@ export function fakeDevice(init: Partial<Device> = {}): Device {
   return device;
 }
 
-export interface Mounted {
+export interface RenderRouteOptions {
+  /** The cloud client the screens reach (e.g. `startAccountCloud().newApp()`). */
+  cloud: CloudApp;
+  /** Installed fresh when not given. */
+  device?: Device;
+  /** "fr" by default. */
+  languageCode?: string;
+  /** The signed-in user state; a fresh one over a temporary device store by default. */
+  users?: AppUserProvider;
+  /** Routes shown as a placeholder page instead of their screen. */
+  stubs?: readonly RouteName[];
+  /** Screens to use in place of the table's (rarely: a screen under construction). */
+  screens?: RouteScreens;
+}
+
+export interface RenderedRoute {
   key: NavigatorKey;
   users: AppUserProvider;
   localeProvider: LocaleProvider;
@@ -125,23 +119,25 @@ export interface Mounted {
   unmount(): Promise<void>;
 }
 
-/**
- * Mounts the account screens over `cloud` with the device `device`; the first route is
- * `initialRoute` ("/" is a blank placeholder).
- */
-export async function mountAccountScreens(options: {
-  cloud: CloudApp;
-  device?: Device;
-  initialRoute?: string;
-  languageCode?: string;
-  users?: AppUserProvider;
-}): Promise<Mounted> {
+/** Renders the route `name` with `argument` as the first page ("/" for a blank one). */
+export async function renderRoute<N extends RouteName>(
+  name: N | "/",
+  argument: N extends RouteName ? RouteArguments[N] | undefined : undefined,
+  options: RenderRouteOptions,
+): Promise<RenderedRoute> {
   resetCloudAppForTesting(options.cloud);
   if (!options.device) fakeDevice();
+  const screens: RouteScreens = { ...routeScreens, ...options.screens };
+  // Loaded ahead, so a route shows its screen at once, as after the first visit.
+  await preloadScreens(screens);
+  const table = new Map(buildRouteTable(screens) as Map<string, NamedRouteBuilder>);
+  table.set("/", placeholder);
+  for (const stub of options.stubs ?? []) table.set(stub, placeholder);
+
   const dir = mkdtempSync(join(tmpdir(), "kivo-screens-"));
   const store = new VantoImpl();
   store.init(dir, new NodeFileSystem({ documentsDirectory: dir }));
-  await store.openBox("userBox");
+  await store.openBox(USER_BOX);
   const users =
     options.users ??
     new AppUserProvider({
@@ -152,11 +148,17 @@ export async function mountAccountScreens(options: {
   const localeProvider = new LocaleProvider(new Locale(options.languageCode ?? "fr"));
   const key = new NavigatorKey();
   const view = render(
-    <Provider token={AppUserProviderScope} value={users}>
-      <Provider token={LocaleProviderScope} value={localeProvider}>
-        <Root navigatorKey={key} initialRoute={options.initialRoute ?? "/"} />
-      </Provider>
-    </Provider>,
+    <KivoProviders userProvider={users} localeProvider={localeProvider}>
+      <KivoApp
+        startOffline={false}
+        restoreUser={false}
+        history={false}
+        navigatorKey={key}
+        routes={table}
+        initialRoute={name}
+        initialArguments={argument}
+      />
+    </KivoProviders>,
   );
   return {
     key,
@@ -169,16 +171,16 @@ export async function mountAccountScreens(options: {
       if (!last) throw new Error("no page is shown");
       return last;
     },
-    async push(name, args) {
+    async push(route, args) {
       await act(async () => {
-        void key.currentState!.pushNamed(name, args);
+        void key.currentState!.pushNamed(route, args);
       });
     },
     async unmount() {
       view.unmount();
       users.dispose();
-      const box = store.isBoxOpen("userBox")
-        ? (store.box("userBox") as unknown as { close?: () => Promise<void> })
+      const box = store.isBoxOpen(USER_BOX)
+        ? (store.box(USER_BOX) as unknown as { close?: () => Promise<void> })
         : null;
       await box?.close?.();
       resetCloudAppForTesting(null);
