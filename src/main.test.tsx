@@ -19,11 +19,10 @@ import { OFFLINE_USER_KEY } from "./provider/app_user_provider.ts";
 import { USER_BOX } from "./services/vanto_initializer.ts";
 import { InProcessTransport } from "./test_support/in_process_transport.ts";
 import { currentLogCapture } from "./test_support/log_capture.ts";
-import { setCloudDatabase } from "./tools/cloud_database.ts";
 import { OfflineManager } from "./tools/offlinemanager.ts";
 import {
-  currentCloudApp,
   FirebaseInitializer,
+  isCloudAppReady,
   resetCloudAppForTesting,
 } from "./utils/firebase_initializer.ts";
 import { type BoxImpl, VantoImpl } from "./vanto/vanto.ts";
@@ -68,7 +67,6 @@ afterEach(async () => {
     await closeBoxes(store);
   }
   resetCloudAppForTesting(null);
-  setCloudDatabase(null);
   setConnectivity(null);
   setBiometrics(null);
   setUiErrorHandler(null);
@@ -143,7 +141,7 @@ describe("start-up", () => {
     expect(OfflineManager.isOffline).toBe(true);
     expect(initialize).not.toHaveBeenCalled();
     expect(remoteConfig).not.toHaveBeenCalled();
-    expect(currentCloudApp()).toBeNull();
+    expect(isCloudAppReady()).toBe(false);
     expect(screen.getByRole("heading", { name: "Premier écran" })).toBeTruthy();
     await waitFor(() => expect(app.userProvider.user?.email).toBe("offline@kivo.invalid"));
     expect(biometrics.prompts).toHaveLength(1);
@@ -156,7 +154,7 @@ describe("start-up", () => {
 
     expect(app.startOffline).toBe(false);
     expect(OfflineManager.isOffline).toBe(true);
-    expect(currentCloudApp()).not.toBeNull();
+    expect(isCloudAppReady()).toBe(true);
     // Nobody is signed in: the cloud refuses the fetch, which is logged.
     expect(
       messages().some((m) => m.startsWith("❌ Erreur lors de l’initialisation de Remote Config")),

@@ -45,7 +45,7 @@ import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { leaveApplication } from "../services/leave_application.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { SyncManager } from "../tools/sync_manager.ts";
-import { currentCloudApp, requireCloudApp } from "../utils/firebase_initializer.ts";
+import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
 import { isCompanyCodePresent, Role } from "../utils/role_utils.ts";
 import { LangSelector } from "./lang_selector.tsx";
@@ -254,7 +254,7 @@ export function ExitAppButton(): ReactNode {
     if (answer !== true) return;
     await users.safeClear();
     // After an offline start there is no cloud client and nobody to sign out.
-    await currentCloudApp()?.auth.signOut();
+    if (isCloudAppReady()) await requireCloudApp().auth.signOut();
     await leaveApplication();
   };
   return <LogoutIconButton onClick={() => void onPressed()} />;

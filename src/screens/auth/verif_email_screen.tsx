@@ -7,7 +7,7 @@ import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
 import { describeValue } from "../../utils/describe.ts";
-import { currentCloudApp } from "../../utils/firebase_initializer.ts";
+import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
 import { AccountBackAppBar } from "../../widgets/account_app_bar.tsx";
 
@@ -22,7 +22,7 @@ export function VerifEmailScreen(): ReactNode {
   const [checking, setChecking] = useState(false);
   const [resent, setResent] = useState(false);
   const tx = (fr: string, en: string) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
-  const currentUser = () => currentCloudApp()?.auth.currentUser ?? null;
+  const currentUser = () => (isCloudAppReady() ? requireCloudApp().auth.currentUser : null);
 
   async function checkEmailVerified(): Promise<void> {
     setChecking(true);

@@ -49,7 +49,7 @@ import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx
 import { type TextController, useTextController } from "../../platform/ui/text_editing.ts";
 import { AppUserProviderScope } from "../../provider/app_user_provider.ts";
 import { describeValue, errorText } from "../../utils/describe.ts";
-import { currentCloudApp, requireCloudApp } from "../../utils/firebase_initializer.ts";
+import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
 import { isValidProfil, isValidRole, Profil, Role } from "../../utils/role_utils.ts";
 import { AppBars } from "../../widgets/app_bars.tsx";
@@ -148,7 +148,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
   const tx = (fr: string, en: string) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
   const messenger = () => context.read(ScaffoldMessengerScope);
   // No cloud client after an offline start: nobody is signed in.
-  const currentUser = () => currentCloudApp()?.auth.currentUser ?? null;
+  const currentUser = () => (isCloudAppReady() ? requireCloudApp().auth.currentUser : null);
 
   async function loadUserData(): Promise<void> {
     try {
