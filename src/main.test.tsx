@@ -17,6 +17,7 @@ import { setUiErrorHandler } from "./platform/ui/error_hook.ts";
 import { NavigatorKey } from "./platform/ui/navigator.tsx";
 import { OFFLINE_USER_KEY } from "./provider/app_user_provider.ts";
 import { USER_BOX } from "./services/vanto_initializer.ts";
+import { closeBoxes } from "./test_support/device_store.ts";
 import { InProcessTransport } from "./test_support/in_process_transport.ts";
 import { currentLogCapture } from "./test_support/log_capture.ts";
 import { OfflineManager } from "./tools/offlinemanager.ts";
@@ -25,7 +26,7 @@ import {
   isCloudAppReady,
   resetCloudAppForTesting,
 } from "./utils/firebase_initializer.ts";
-import { type BoxImpl, VantoImpl } from "./vanto/vanto.ts";
+import { VantoImpl } from "./vanto/vanto.ts";
 
 let cloud: CloudServer;
 let cloudDir: string;
@@ -41,23 +42,6 @@ afterAll(async () => {
   await cloud.close();
   for (const dir of [cloudDir, ...dirs]) rmSync(dir, { recursive: true, force: true });
 });
-
-async function closeBoxes(store: VantoImpl): Promise<void> {
-  for (const name of [
-    "sessions",
-    "virages",
-    "users",
-    "participantBox",
-    "circuits",
-    "cars",
-    "evaluations",
-    "emailQueue",
-    USER_BOX,
-  ]) {
-    if (store.isBoxOpen(name))
-      await (store.getBoxWithoutCheckInternal(name) as BoxImpl<unknown>).close();
-  }
-}
 
 afterEach(async () => {
   for (const { app, store, container } of running.splice(0)) {
