@@ -32,6 +32,7 @@ import {
   tr,
   useTr,
 } from "../l10n/app_localizations.ts";
+import { TEXTS } from "../l10n/texts.ts";
 import type { UserModel } from "../models/user_model.ts";
 import { useValueListenable } from "../platform/ui/change_notifier.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
@@ -328,7 +329,7 @@ function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode 
   const t = useTr();
   const { kind, sessionId } = props;
   if (kind === "none") return null;
-  const label = kind === "close" ? t("Fermer", "Close") : t("Retour", "Back");
+  const label = kind === "close" ? t("Fermer", "Close") : t(...TEXTS.back);
   const onClick = async () => {
     const nav = Navigator.of(context);
     switch (kind) {

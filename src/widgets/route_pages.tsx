@@ -3,6 +3,7 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
+import { TEXTS } from "../l10n/texts.ts";
 import {
   type NamedRouteBuilder,
   type RouteSettings,
@@ -19,7 +20,7 @@ function SimplePage(props: { title: string; children: ReactNode }): ReactNode {
         <AppBar position="static">
           <Toolbar>
             {nav.canPop() ? (
-              <IconButton edge="start" aria-label={t("Retour", "Back")} onClick={() => nav.pop()}>
+              <IconButton edge="start" aria-label={t(...TEXTS.back)} onClick={() => nav.pop()}>
                 <ArrowBack />
               </IconButton>
             ) : null}
