@@ -4,7 +4,7 @@ import {
   type AccountCloud,
   freshEmail,
   startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
+} from "../test_support/account_cloud.ts";
 import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import {
   type EvaluationDocument,
