@@ -65,6 +65,10 @@ function Placeholder(): ReactNode {
 
 const placeholder: NamedRouteBuilder = () => <Placeholder />;
 
+// Every screen's module is loaded with this one, before any test runs (as after the first
+// visit of each screen), so that a route shows its screen at once and no test pays for it.
+await preloadScreens(routeScreens);
+
 export interface Device {
   secureStorage: MemorySecureStorage;
   biometrics: FakeBiometrics;
@@ -128,8 +132,7 @@ export async function renderRoute<N extends RouteName>(
   resetCloudAppForTesting(options.cloud);
   if (!options.device) fakeDevice();
   const screens: RouteScreens = { ...routeScreens, ...options.screens };
-  // Loaded ahead, so a route shows its screen at once, as after the first visit.
-  await preloadScreens(screens);
+  if (options.screens) await preloadScreens(options.screens);
   const table = new Map(buildRouteTable(screens) as Map<string, NamedRouteBuilder>);
   table.set("/", placeholder);
   for (const stub of options.stubs ?? []) table.set(stub, placeholder);
