@@ -147,6 +147,14 @@ export const routeScreens: RouteScreens = {
     () => import("../screens/sms_screen.tsx"),
     (m, { resolver, email }) => <m.SmsScreen resolver={resolver} email={email} />,
   ),
+  "/session-config": lazyScreen(
+    () => import("../sessions/session_config_screen.tsx"),
+    (m, session) => <m.SessionConfigScreen session={session} />,
+  ),
+  "/session-onboard": lazyScreen(
+    () => import("../sessions/session_onboard_screen.tsx"),
+    (m, session) => <m.SessionOnboardScreen session={session} />,
+  ),
 };
 
 /** Loads the modules of every screen of `screens` ahead (tests, idle time after start-up). */
