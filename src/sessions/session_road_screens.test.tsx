@@ -1,40 +1,17 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Session } from "../models/session.ts";
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
 import { FakeMapPlatform, setMapPlatform } from "../platform/map/index.tsx";
-import {
-  type NamedRouteBuilder,
-  type RouteSettings,
-  useRouteSettings,
-} from "../platform/ui/navigator.tsx";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
-import {
-  fakeDevice,
-  type Mounted,
-  mountAccountScreens,
-} from "../screens/testing/screen_harness.tsx";
-import { buildRouteTable, routeScreens } from "../services/routes.tsx";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
+import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
 
 const PASSWORD = "Chicane-2026";
 const planned = Timestamp.fromDate(new Date("2026-03-05T09:00:00"));
 
-function Placeholder(): ReactNode {
-  const settings: RouteSettings = useRouteSettings();
-  return <h1>{`placeholder ${settings.name} ${JSON.stringify(settings.arguments ?? null)}`}</h1>;
-}
-
-const routes = new Map(buildRouteTable(routeScreens) as ReadonlyMap<string, NamedRouteBuilder>);
-for (const name of ["/", "/home", "/session-synthese"]) routes.set(name, () => <Placeholder />);
-
 let cloud: AccountCloud;
-let mounted: Mounted | null = null;
+let mounted: RenderedRoute | null = null;
 let map: FakeMapPlatform;
 let serial = 0;
 
@@ -71,7 +48,10 @@ async function open(
   const session = Session.fromMap(data, id);
   map = new FakeMapPlatform();
   setMapPlatform(map);
-  mounted = await mountAccountScreens({ cloud: app, device: fakeDevice(), routes });
+  mounted = await renderRoute("/", undefined, {
+    cloud: app,
+    stubs: ["/home", "/session-synthese"],
+  });
   await mounted.push(route, session);
   return { id, session };
 }
@@ -162,7 +142,10 @@ describe("run", () => {
     expect(screen.getByRole("status", { name: "Tours" }).textContent).toBe("1");
     fireEvent.click(button("Fin de la session de roulage"));
     fireEvent.click(button("Fin de la session de roulage"));
-    await screen.findByText(`placeholder /session-synthese "${id}"`);
+    await screen.findByRole("heading", { name: "placeholder /session-synthese" });
+    expect(within(mounted!.page()).getByTestId("route-argument").textContent).toBe(
+      JSON.stringify(id),
+    );
     expect(mounted!.stack()).toEqual(["/", "/session-synthese"]);
     const evaluations = cloud.query("evaluations", "sessionId", id);
     expect(evaluations).toHaveLength(1);
