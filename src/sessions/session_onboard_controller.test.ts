@@ -125,6 +125,16 @@ describe("lap counter", () => {
     controller.dispose();
   });
 
+  it("a double tap moves the + button to the other side and back", () => {
+    const controller = new SessionOnboardController(storedSession("S-side"));
+    expect(controller.plusSide).toBe("right");
+    controller.togglePlusSide();
+    expect(controller.plusSide).toBe("left");
+    controller.togglePlusSide();
+    expect(controller.plusSide).toBe("right");
+    controller.dispose();
+  });
+
   it("a pending timer is cancelled when the screen goes", () => {
     vi.useFakeTimers();
     const controller = new SessionOnboardController(storedSession("S-gone"));
