@@ -14,6 +14,9 @@ import { type BoxImpl, type ValueType, Vanto, VantoError, type VantoImpl } from 
 /** The untyped box of the cached user. */
 export const USER_BOX = "userBox";
 
+/** The box of user profiles copied to the device, which the user administration shows. */
+export const VANTO_USERS_BOX = "vanto_users";
+
 /** Opens the device store at start-up: codecs, then the eight typed boxes, then "userBox". */
 export class VantoInitializer {
   /**
