@@ -15,6 +15,8 @@
  */
 import { Box, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef } from "react";
+import { AdminScreen } from "../admin/admin_screen.tsx";
+import { AdminUserManagementScreen } from "../admin/admin_user_management_screen.tsx";
 import { unknownRoutePage } from "../kivo_app.tsx";
 import { Participant } from "../models/participant.ts";
 import { Session } from "../models/session.ts";
@@ -270,6 +272,8 @@ export const routeScreens: RouteScreens = {
     <SelectVerificationScreen resolver={resolver} email={email} />
   ),
   "/sms": () => <SmsScreen />,
+  "/admin": () => <AdminScreen />,
+  "/admin-users": () => <AdminUserManagementScreen />,
 };
 
 /** The plain page of "/select-verification" without its parameters. */

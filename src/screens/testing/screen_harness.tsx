@@ -65,7 +65,11 @@ export const accountRoutes: RouteTable = {
   "/home": () => <Placeholder />,
 };
 
-function Root(props: { navigatorKey: NavigatorKey; initialRoute: string }): ReactNode {
+function Root(props: {
+  navigatorKey: NavigatorKey;
+  initialRoute: string;
+  routes: RouteTable;
+}): ReactNode {
   const localeProvider = useProvider(LocaleProviderScope);
   const code = localeProvider.locale.languageCode;
   const localizations = useMemo(() => AppLocalizations.delegate.load(new Locale(code)), [code]);
@@ -76,7 +80,7 @@ function Root(props: { navigatorKey: NavigatorKey; initialRoute: string }): Reac
         <ScaffoldMessenger>
           <Navigator
             navigatorKey={props.navigatorKey}
-            routes={accountRoutes}
+            routes={props.routes}
             initialRoute={props.initialRoute}
             history={false}
           />
@@ -135,6 +139,8 @@ export async function mountAccountScreens(options: {
   initialRoute?: string;
   languageCode?: string;
   users?: AppUserProvider;
+  /** The routes of the stack; the account screens' by default. */
+  routes?: RouteTable;
 }): Promise<Mounted> {
   resetCloudAppForTesting(options.cloud);
   if (!options.device) fakeDevice();
@@ -154,7 +160,11 @@ export async function mountAccountScreens(options: {
   const view = render(
     <Provider token={AppUserProviderScope} value={users}>
       <Provider token={LocaleProviderScope} value={localeProvider}>
-        <Root navigatorKey={key} initialRoute={options.initialRoute ?? "/"} />
+        <Root
+          navigatorKey={key}
+          initialRoute={options.initialRoute ?? "/"}
+          routes={options.routes ?? accountRoutes}
+        />
       </Provider>
     </Provider>,
   );
