@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { RouteSettings } from "../platform/ui/navigator.tsx";
+import type { NamedRouteBuilder, RouteSettings, RouteTable } from "../platform/ui/navigator.tsx";
 import {
   type AccountCloud,
   freshEmail,
@@ -40,8 +40,8 @@ function Stub(props: { settings: RouteSettings }) {
   return <h1>{`placeholder ${props.settings.name}`}</h1>;
 }
 const stub = (settings: RouteSettings) => <Stub settings={settings} />;
-const table = appRoutes as ReadonlyMap<string, (s: RouteSettings, c: never) => React.ReactNode>;
-const routes = {
+const table = appRoutes as ReadonlyMap<string, NamedRouteBuilder>;
+const routes: RouteTable = {
   ...accountRoutes,
   "/admin": table.get("/admin")!,
   "/complete-profile": stub,
