@@ -55,6 +55,9 @@ export interface AdminUserManagementOptions {
   now?: () => Date;
 }
 
+/** One empty list, so views reading `listed` before the first result see a stable value. */
+const NOTHING_LISTED: readonly UserRow[] = [];
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -110,7 +113,7 @@ export class AdminUserManagementController extends ChangeNotifier {
 
   /** The users the search lets through, in the query's order. */
   get listed(): readonly UserRow[] {
-    if (this.listState.kind !== "ready") return [];
+    if (this.listState.kind !== "ready") return NOTHING_LISTED;
     const rows = this.listState.rows;
     const cache = this.listedCache;
     if (cache && cache.rows === rows && cache.search === this.searchText) return cache.listed;
