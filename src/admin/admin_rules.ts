@@ -3,7 +3,7 @@
  * right that shows it.
  */
 import type { UserModel } from "../models/user_model.ts";
-import type { RouteName } from "../services/routes.tsx";
+import type { RouteName } from "../services/route_arguments.ts";
 import { Role } from "../utils/role_utils.ts";
 import { AdminFeature, type AdminFeatureKey, canAccessAdminFeature } from "../utils/user_rights.ts";
 

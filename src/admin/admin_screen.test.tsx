@@ -1,18 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { NamedRouteBuilder, RouteSettings, RouteTable } from "../platform/ui/navigator.tsx";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
-import {
-  accountRoutes,
-  type Mounted,
-  mountAccountScreens,
-} from "../screens/testing/screen_harness.tsx";
-import { appRoutes } from "../services/routes.tsx";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
+import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
 
 const PASSWORD = "Chicane-2026";
 const COMPLETE = {
@@ -22,7 +12,7 @@ const COMPLETE = {
 };
 
 let cloud: AccountCloud;
-let view: Mounted | null = null;
+let view: RenderedRoute | null = null;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
@@ -36,22 +26,16 @@ afterEach(async () => {
   view = null;
 });
 
-function Stub(props: { settings: RouteSettings }) {
-  return <h1>{`placeholder ${props.settings.name}`}</h1>;
-}
-const stub = (settings: RouteSettings) => <Stub settings={settings} />;
-const table = appRoutes as ReadonlyMap<string, NamedRouteBuilder>;
-const routes: RouteTable = {
-  ...accountRoutes,
-  "/admin": table.get("/admin")!,
-  "/complete-profile": stub,
-  "/admin-users": stub,
-  "/admin-participants": stub,
-  "/admin-sessions-today": stub,
-  "/car-management": stub,
-  "/add-circuit": stub,
-  "/admin-niveaux": stub,
-};
+/** The screens the menu opens stand as placeholder pages. */
+const stubs = [
+  "/complete-profile",
+  "/admin-users",
+  "/admin-participants",
+  "/admin-sessions-today",
+  "/car-management",
+  "/add-circuit",
+  "/admin-niveaux",
+] as const;
 
 /** Signs in a user with that users document, loads it and opens the menu over a blank page. */
 async function openMenuAs(doc: Record<string, unknown>) {
@@ -60,7 +44,7 @@ async function openMenuAs(doc: Record<string, unknown>) {
   cloud.setDocument(`users/${uid}`, { email, ...doc } as never);
   const app = cloud.newApp();
   await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-  view = await mountAccountScreens({ cloud: app, routes });
+  view = await renderRoute("/", undefined, { cloud: app, stubs });
   await act(() => view!.users.loadUser());
   await view.push("/admin");
   return { uid, view };
@@ -122,11 +106,11 @@ describe("the administration menu", () => {
     });
     await screen.findByRole("heading", { name: "placeholder /complete-profile" });
     expect(v.stack()).toEqual(["/", "/complete-profile"]);
-    expect(replace.mock.calls.map((call) => call[0])).toEqual(["/complete-profile"]);
+    expect(replace.mock.calls.map((call: unknown[]) => call[0])).toEqual(["/complete-profile"]);
   });
 
   it("shows only a progress indicator while nobody is signed in", async () => {
-    view = await mountAccountScreens({ cloud: cloud.newApp(), routes });
+    view = await renderRoute("/", undefined, { cloud: cloud.newApp(), stubs });
     await view.push("/admin");
     await waitFor(() => expect(within(view!.page()).getByRole("progressbar")).toBeTruthy());
     expect(within(view.page()).queryByRole("heading")).toBeNull();

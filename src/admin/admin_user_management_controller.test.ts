@@ -7,11 +7,7 @@ import { UserVanto } from "../models_vanto/user_vanto.ts";
 import { MemoryClipboard } from "../platform/clipboard/index.ts";
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
 import { NodeFileSystem } from "../platform/files/node_file_system.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
 import { currentLogCapture } from "../test_support/log_capture.ts";
 import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import { VantoImpl } from "../vanto/vanto.ts";

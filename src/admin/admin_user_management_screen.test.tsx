@@ -9,35 +9,20 @@ import { UserVanto } from "../models_vanto/user_vanto.ts";
 import { MemoryClipboard, setClipboard } from "../platform/clipboard/index.ts";
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
 import { NodeFileSystem } from "../platform/files/node_file_system.ts";
-import type { NamedRouteBuilder, RouteTable } from "../platform/ui/navigator.tsx";
 import { FakeUrlLauncher, setUrlLauncher } from "../platform/url_launcher/index.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
-import {
-  accountRoutes,
-  type Mounted,
-  mountAccountScreens,
-} from "../screens/testing/screen_harness.tsx";
-import { appRoutes } from "../services/routes.tsx";
 import { VANTO_USERS_BOX } from "../services/vanto_initializer.ts";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
+import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
 import { Vanto } from "../vanto/vanto.ts";
 
 const PASSWORD = "Epingle-2026";
 const COMPLETE = { phone: "+33612345678", proCardNumber: "EDU123456789012" };
 
 let cloud: AccountCloud;
-let view: Mounted | null = null;
+let view: RenderedRoute | null = null;
 let storeDir: string;
 let clipboard: MemoryClipboard;
 let launcher: FakeUrlLauncher;
-
-const routes: RouteTable = {
-  ...accountRoutes,
-  "/admin-users": (appRoutes as ReadonlyMap<string, NamedRouteBuilder>).get("/admin-users")!,
-};
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
@@ -85,7 +70,7 @@ async function openAs(role: string, companyCode?: string) {
   setClipboard(clipboard);
   launcher = new FakeUrlLauncher();
   setUrlLauncher(launcher);
-  view = await mountAccountScreens({ cloud: app, routes });
+  view = await renderRoute("/", undefined, { cloud: app });
   await act(() => view!.users.loadUser());
   await view.push("/admin-users");
   await screen.findByRole("heading", { name: "Gérer les utilisateurs" });
