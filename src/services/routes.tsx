@@ -155,7 +155,10 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/session_onboard_screen.tsx"),
     (m, session) => <m.SessionOnboardScreen session={session} />,
   ),
-  "/admin": lazyScreen(() => import("../admin/admin_screen.tsx"), (m) => <m.AdminScreen />),
+  "/admin": lazyScreen(
+    () => import("../admin/admin_screen.tsx"),
+    (m) => <m.AdminScreen />,
+  ),
   "/admin-users": lazyScreen(
     () => import("../admin/admin_user_management_screen.tsx"),
     (m) => <m.AdminUserManagementScreen />,
