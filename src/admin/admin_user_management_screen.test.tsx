@@ -251,6 +251,41 @@ describe("role and suspension", () => {
   });
 });
 
+describe("suspension takes effect", () => {
+  /** The code a new sign-in of that account is refused with, or "signed in". */
+  async function signInOutcome(email: string): Promise<string> {
+    try {
+      await cloud.newApp().auth.signInWithEmailAndPassword(email, PASSWORD);
+      return "signed in";
+    } catch (error) {
+      return (error as { code?: string }).code ?? String(error);
+    }
+  }
+
+  it("refuses sign-in and token renewal of a suspended account until it is reactivated", async () => {
+    const name = unique("Suspendu");
+    const email = freshEmail("suspendu");
+    const uid = await cloud.createAccount(email, PASSWORD);
+    cloud.setDocument(`users/${uid}`, { uid, email, displayName: name, role: "user" });
+    const device = cloud.newApp();
+    const { user } = await device.auth.signInWithEmailAndPassword(email, PASSWORD);
+
+    await openAs("admin");
+    await search(name);
+    const c = await card(name);
+    fireEvent.click(within(c).getByRole("button", { name: "Suspendre le compte" }));
+    await answer("Confirmer");
+    await within(c).findByRole("button", { name: "Compte suspendu" });
+    expect(await signInOutcome(email)).toBe("auth/user-disabled");
+    await expect(user.getIdToken(true)).rejects.toMatchObject({ code: "auth/user-disabled" });
+
+    fireEvent.click(within(c).getByRole("button", { name: "Compte suspendu" }));
+    await answer("Confirmer");
+    await within(c).findByRole("button", { name: "Suspendre le compte" });
+    expect(await signInOutcome(email)).toBe("signed in");
+  });
+});
+
 describe("password reset, CSV and stored profiles", () => {
   it("sends the reset e-mail and says so", async () => {
     const name = unique("Oubli");
