@@ -155,6 +155,14 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/session_onboard_screen.tsx"),
     (m, session) => <m.SessionOnboardScreen session={session} />,
   ),
+  "/admin": lazyScreen(
+    () => import("../admin/admin_screen.tsx"),
+    (m) => <m.AdminScreen />,
+  ),
+  "/admin-users": lazyScreen(
+    () => import("../admin/admin_user_management_screen.tsx"),
+    (m) => <m.AdminUserManagementScreen />,
+  ),
 };
 
 /** Loads the modules of every screen of `screens` ahead (tests, idle time after start-up). */
