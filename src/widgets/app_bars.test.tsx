@@ -6,19 +6,20 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CloudServer, startCloudServer } from "../../server/app.ts";
-import { applicationLeft, KivoApp, KivoProviders } from "../kivo_app.tsx";
+import { KivoApp, KivoProviders } from "../kivo_app.tsx";
 import { Locale } from "../l10n/locale.ts";
 import { UserModel } from "../models/user_model.ts";
 import { FakeAppExit, setAppExit } from "../platform/app_exit/index.ts";
 import { inMemoryPersistence } from "../platform/cloud/auth_persistence.ts";
 import { type CloudApp, initializeCloud } from "../platform/cloud/cloud_app.ts";
-import { InProcessTransport } from "../platform/cloud/in_process_transport.ts";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity/index.ts";
 import { NavigatorKey, type RouteTable } from "../platform/ui/navigator.tsx";
 import { useBuildContext } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { AppUserProvider } from "../provider/app_user_provider.ts";
 import { LocaleProvider } from "../provider/locale_provider.ts";
+import { applicationLeft } from "../services/leave_application.ts";
+import { InProcessTransport } from "../test_support/in_process_transport.ts";
 import { currentLogCapture } from "../test_support/log_capture.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { type FullSyncResult, SyncManager } from "../tools/sync_manager.ts";
@@ -319,7 +320,7 @@ describe("the unfinished-session bar", () => {
 
   const exists = async (path: string) => (await app.firestore.doc(path).get()).exists;
 
-  it("back arrow: deletes the session document only, without asking, and goes home", async () => {
+  it("back arrow: deletes the session and its evaluations, without asking, and goes home", async () => {
     const id = await sessionWithEvaluations();
     const { key } = mount("basicMoins", { sessionId: id });
     fireEvent.click(within(bar()).getByRole("button", { name: "Retour" }));
@@ -327,9 +328,12 @@ describe("the unfinished-session bar", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(key.currentState!.routes).toHaveLength(1);
     expect(await exists(`sessions/${id}`)).toBe(false);
-    expect(await exists(`evaluations/${id}`)).toBe(true);
-    expect(await exists(`evaluations/${id}-but`)).toBe(true);
+    // No evaluation is left behind without its session; another session's stays.
+    expect(await exists(`evaluations/${id}`)).toBe(false);
+    expect(await exists(`evaluations/${id}-but`)).toBe(false);
+    expect(await exists(`evaluations/${id}-autre`)).toBe(true);
     expect(currentLogCapture().messages()).toContain("🗑️ Session supprimée : " + id);
+    expect(currentLogCapture().messages()).toContain("🗑️ Évaluation supprimée : " + id);
   });
 
   it("exit: after confirmation deletes the session and its evaluations, signs out, shows login", async () => {

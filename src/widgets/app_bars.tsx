@@ -26,13 +26,13 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { leaveApplication } from "../kivo_app.tsx";
 import {
   type AppLocalizations,
   AppLocalizationsScope,
   tr,
   useTr,
 } from "../l10n/app_localizations.ts";
+import { TEXTS } from "../l10n/texts.ts";
 import type { UserModel } from "../models/user_model.ts";
 import { useValueListenable } from "../platform/ui/change_notifier.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
@@ -43,9 +43,11 @@ import {
   type ScaffoldMessengerState,
 } from "../platform/ui/scaffold_messenger.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
+import { EvaluationService } from "../services/evaluation_service.ts";
+import { leaveApplication } from "../services/leave_application.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { SyncManager } from "../tools/sync_manager.ts";
-import { currentCloudApp, requireCloudApp } from "../utils/firebase_initializer.ts";
+import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
 import { isCompanyCodePresent, Role } from "../utils/role_utils.ts";
 import { LangSelector } from "./lang_selector.tsx";
@@ -254,7 +256,7 @@ export function ExitAppButton(): ReactNode {
     if (answer !== true) return;
     await users.safeClear();
     // After an offline start there is no cloud client and nobody to sign out.
-    await currentCloudApp()?.auth.signOut();
+    if (isCloudAppReady()) await requireCloudApp().auth.signOut();
     await leaveApplication();
   };
   return <LogoutIconButton onClick={() => void onPressed()} />;
@@ -328,7 +330,7 @@ function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode 
   const t = useTr();
   const { kind, sessionId } = props;
   if (kind === "none") return null;
-  const label = kind === "close" ? t("Fermer", "Close") : t("Retour", "Back");
+  const label = kind === "close" ? t("Fermer", "Close") : t(...TEXTS.back);
   const onClick = async () => {
     const nav = Navigator.of(context);
     switch (kind) {
@@ -343,6 +345,8 @@ function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode 
         const messenger = ScaffoldMessenger.of(context);
         try {
           await deleteSessionDocument(sessionId ?? "");
+          // Its evaluations go with it, as with the exit button.
+          await EvaluationService.deleteSessionEvaluations(sessionId ?? "");
           if (context.mounted) nav.pushNamedAndRemoveUntil("/home", () => false);
         } catch (error) {
           logger.error("❌ Erreur suppression : " + errorText(error));
@@ -430,7 +434,7 @@ export const AppBars = {
     return <SharedAppBar title={title} leading="none" admin />;
   },
   /**
-   * The unfinished session's bar: its back arrow deletes the session document and opens
+   * The unfinished session's bar: its back arrow deletes the session and its evaluations and opens
    * "/home"; its log-out deletes the session and its evaluations after confirmation.
    */
   basicMoins(_context: BuildContext, sessionId: string, title: string): ReactNode {

@@ -1,10 +1,10 @@
-import type { FileSystem } from "../../../platform/files/file_system";
-import { BinaryReaderImpl } from "../binary/binary_reader_impl";
-import type { Frame, FrameSource } from "../binary/frame";
-import type { BoxBase } from "../box/box_base";
-import type { Keystore } from "../box/keystore";
-import { VantoObject } from "../object/vanto_object";
-import type { TypeRegistry } from "../registry/type_adapter";
+import type { FileSystem } from "../../../platform/files/file_system.ts";
+import { BinaryReaderImpl } from "../binary/binary_reader_impl.ts";
+import type { Frame, FrameSource } from "../binary/frame.ts";
+import type { BoxBase } from "../box/box_base.ts";
+import type { Keystore } from "../box/keystore.ts";
+import { VantoObject } from "../object/vanto_object.ts";
+import type { TypeRegistry } from "../registry/type_adapter.ts";
 
 /**
  * The bytes of a box file as read at opening, from which the values of its frames are

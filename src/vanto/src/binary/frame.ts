@@ -1,4 +1,4 @@
-import type { VantoKey } from "./keys";
+import type { VantoKey } from "./keys.ts";
 
 /**
  * Where the values of frames loaded from a box file are decoded from: the file's bytes as
