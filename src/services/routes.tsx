@@ -30,6 +30,8 @@ import { LoginScreen } from "../screens/login_screen.tsx";
 import { CompleteProfileScreen } from "../screens/profile/complete_profile_screen.tsx";
 import { SignupScreen } from "../screens/signup/signup_screen.tsx";
 import { SmsScreen } from "../screens/sms_screen.tsx";
+import { AddSessionScreen } from "../sessions/add_session_screen.tsx";
+import { AddSessionRequest } from "./add_session_request.ts";
 
 /** The arguments each screen is built with, once its route's check has passed. */
 export interface RouteArguments {
@@ -59,9 +61,10 @@ export interface RouteArguments {
   "/participant-detail": Participant;
   /** The participant id. */
   "/participant-sessions": string;
-  "/createSession": Participant;
-  "/new-session": Participant;
-  "/add-session": Participant;
+  /** A bare participant, or the participant with a date-time and the session to edit. */
+  "/createSession": Participant | AddSessionRequest;
+  "/new-session": Participant | AddSessionRequest;
+  "/add-session": Participant | AddSessionRequest;
   "/session-form": { participant: Participant; initialDate: Date | undefined };
   "/session-precheck": Session;
   "/session-onboard": Session;
@@ -155,6 +158,12 @@ function participantArgument<N extends RouteName>(args: unknown): RouteOutcome<N
   return args instanceof Participant ? screen<N>(args as RouteArguments[N]) : HOME;
 }
 
+function addSessionArgument<N extends RouteName>(args: unknown): RouteOutcome<N> {
+  return args instanceof Participant || args instanceof AddSessionRequest
+    ? screen<N>(args as RouteArguments[N])
+    : HOME;
+}
+
 function sessionArgument<N extends RouteName>(args: unknown): RouteOutcome<N> {
   return args instanceof Session ? screen<N>(args as RouteArguments[N]) : HOME;
 }
@@ -203,9 +212,9 @@ const argumentChecks: ArgumentChecks = {
   "/edit-participant": participantArgument,
   "/participant-detail": participantArgument,
   "/participant-sessions": textArgument,
-  "/createSession": participantArgument,
-  "/new-session": participantArgument,
-  "/add-session": participantArgument,
+  "/createSession": addSessionArgument,
+  "/new-session": addSessionArgument,
+  "/add-session": addSessionArgument,
   "/session-form": (args) => {
     const map = mapEntries(args);
     const participant = map?.get("participant");
@@ -270,7 +279,21 @@ export const routeScreens: RouteScreens = {
     <SelectVerificationScreen resolver={resolver} email={email} />
   ),
   "/sms": () => <SmsScreen />,
+  "/createSession": (arg) => addSessionScreen(arg),
+  "/new-session": (arg) => addSessionScreen(arg),
+  "/add-session": (arg) => addSessionScreen(arg),
 };
+
+function addSessionScreen(arg: Participant | AddSessionRequest): ReactNode {
+  const request = arg instanceof AddSessionRequest ? arg : new AddSessionRequest(arg);
+  return (
+    <AddSessionScreen
+      participant={request.participant}
+      date={request.date}
+      session={request.session}
+    />
+  );
+}
 
 /** The plain page of "/select-verification" without its parameters. */
 export function VerificationParametersErrorPage(): ReactNode {
