@@ -128,11 +128,11 @@ function DayPage(props: { pickSlot: boolean }): ReactNode {
         <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
           {controller.ready ? (
             <Stack spacing={1} role="list" aria-label={t("Créneaux", "Slots")}>
-              {controller.hourlySlots.map((slot) => (
+              {controller.hourlySlots.map((slot, hour) => (
                 <SlotCard
-                  key={slot.getHours()}
-                  slot={slot}
-                  sessions={controller.sessionsAt(slot.getHours())}
+                  key={`slot-${pad2(hour)}`}
+                  hour={hour}
+                  sessions={controller.sessionsAt(hour)}
                   onCreate={() => void createSession(slot)}
                   context={context}
                 />
@@ -158,15 +158,16 @@ function DayPage(props: { pickSlot: boolean }): ReactNode {
 }
 
 function SlotCard(props: {
-  slot: Date;
+  /** The slot's place in the day (its hour, also on the night the clocks change). */
+  hour: number;
   sessions: Session[];
   onCreate: () => void;
   context: BuildContext;
 }): ReactNode {
   const t = useTr();
-  const { slot, sessions } = props;
+  const { sessions } = props;
   const key = slotStatusKey(sessions);
-  const hour = `${pad2(slot.getHours())}:00`;
+  const hour = `${pad2(props.hour)}:00`;
   const header = (
     <>
       <Typography sx={{ color: "#fff" }}>{hour}</Typography>
