@@ -8,13 +8,23 @@
  * ```
  */
 import { Participant } from "../models/participant.ts";
-import type { DocumentSnapshot, Firestore } from "../platform/cloud/firestore_types.ts";
+import type {
+  DocumentData,
+  DocumentSnapshot,
+  Firestore,
+} from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 
 export const PARTICIPANTS = "participants";
 
 function db(): Firestore {
   return requireCloudApp().firestore;
+}
+
+/** The fields of participants/{id}, or null when there is no such document. */
+export async function participantDocument(id: string): Promise<DocumentData | null> {
+  const snapshot = await requireCloudApp().firestore.collection(PARTICIPANTS).doc(id).get();
+  return snapshot.exists ? (snapshot.data() ?? null) : null;
 }
 
 /** The condition of a paged participant list. */

@@ -31,6 +31,8 @@ import { CompleteProfileScreen } from "../screens/profile/complete_profile_scree
 import { SignupScreen } from "../screens/signup/signup_screen.tsx";
 import { SmsScreen } from "../screens/sms_screen.tsx";
 import { AddSessionScreen } from "../sessions/add_session_screen.tsx";
+import { SessionConfigScreen } from "../sessions/session_config_screen.tsx";
+import { SessionOnboardScreen } from "../sessions/session_onboard_screen.tsx";
 import { AddSessionRequest } from "./add_session_request.ts";
 
 /** The arguments each screen is built with, once its route's check has passed. */
@@ -282,6 +284,8 @@ export const routeScreens: RouteScreens = {
   "/createSession": (arg) => addSessionScreen(arg),
   "/new-session": (arg) => addSessionScreen(arg),
   "/add-session": (arg) => addSessionScreen(arg),
+  "/session-config": (session) => <SessionConfigScreen session={session} />,
+  "/session-onboard": (session) => <SessionOnboardScreen session={session} />,
 };
 
 function addSessionScreen(arg: Participant | AddSessionRequest): ReactNode {
