@@ -3,7 +3,8 @@ import { Participant } from "../models/participant.ts";
 import { Session } from "../models/session.ts";
 import { UserModel } from "../models/user_model.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
-import { watchCars, watchCircuits } from "../services/reference_data_service.ts";
+import { watchCars } from "../services/car_service.ts";
+import { watchCircuits } from "../services/circuit_service.ts";
 import {
   addSession,
   setPlaceholderEvaluation,

@@ -5,7 +5,7 @@ import { Session } from "../models/session.ts";
 import type { UserModel } from "../models/user_model.ts";
 import type { DocumentData, Unsubscribe, WriteData } from "../platform/cloud/firestore_types.ts";
 import { ChangeNotifier } from "../platform/ui/change_notifier.ts";
-import type { ListObserver } from "../services/reference_data_service.ts";
+import type { ListObserver } from "../services/car_service.ts";
 import {
   carBrands,
   carModels,

@@ -36,8 +36,10 @@ import {
 } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
+import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
-import { watchCars, watchCircuits } from "../services/reference_data_service.ts";
+import { watchCars } from "../services/car_service.ts";
+import { watchCircuits } from "../services/circuit_service.ts";
 import {
   addSession,
   setPlaceholderEvaluation,
@@ -146,6 +148,8 @@ function AddSessionView(): ReactNode {
     }
   }
 
+  const saveAction = useAsyncAction(save);
+  const saving = saveAction.busy || c.saving;
   const p = c.participant;
   return (
     <Scaffold
@@ -219,9 +223,9 @@ function AddSessionView(): ReactNode {
 
         <Button
           variant="contained"
-          disabled={c.saving || blocked}
+          disabled={saving || blocked}
           startIcon={
-            c.saving ? (
+            saving ? (
               <CircularProgress
                 size={18}
                 color="inherit"
@@ -231,7 +235,7 @@ function AddSessionView(): ReactNode {
               <Flag />
             )
           }
-          onClick={() => void save()}
+          onClick={() => void saveAction.run()}
         >
           {c.editing
             ? t("Mettre à jour la session", "Update session")
