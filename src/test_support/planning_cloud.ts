@@ -3,12 +3,8 @@
 import { documentsOf } from "../../server/documents/index.ts";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import type { DocumentData, WriteData } from "../platform/cloud/firestore_types.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
 import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
+import { type AccountCloud, freshEmail, startAccountCloud } from "./account_cloud.ts";
 
 export interface PlanningCloud {
   readonly cloud: AccountCloud;

@@ -5,9 +5,9 @@ import { Session } from "../models/session.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
 import { type PlanningCloud, startPlanningCloud } from "../test_support/planning_cloud.ts";
 import {
+  currentArgument,
   type MountedPlanning,
   mountPlanning,
-  placeholderArguments,
 } from "../test_support/planning_screens.tsx";
 import { openDayCalendar } from "./kivo_full_calendar_popup.tsx";
 
@@ -99,7 +99,7 @@ describe("the day page", () => {
       m!.key.currentState!.pop();
     });
     await waitFor(() => expect(m!.stack()).toHaveLength(2));
-    expect(placeholderArguments.has("/add-session")).toBe(false);
+    expect(m!.stack()).not.toContain("/add-session");
   });
 
   it("edits a session on the creation screen with its participant, date and session", async () => {
@@ -154,7 +154,7 @@ describe("the day page", () => {
       within(slot(page, "09:00")).getAllByRole("button", { name: "Voir la session" })[0]!,
     );
     await waitFor(() => expect(m!.stack().at(-1)).toBe("/session-detail"));
-    const shown = placeholderArguments.get("/session-detail");
+    const shown = currentArgument(m!);
     expect(shown).toBeInstanceOf(Session);
     expect((shown as Session).id).toBe("s0910");
   });
