@@ -169,6 +169,14 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/add_session_screen.tsx"),
     (m, argument) => <m.AddSessionScreen {...addSessionProps(argument)} />,
   ),
+  "/admin": lazyScreen(
+    () => import("../admin/admin_screen.tsx"),
+    (m) => <m.AdminScreen />,
+  ),
+  "/admin-users": lazyScreen(
+    () => import("../admin/admin_user_management_screen.tsx"),
+    (m) => <m.AdminUserManagementScreen />,
+  ),
 };
 
 /** The creation screen's props from its route argument. */
