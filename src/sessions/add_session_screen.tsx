@@ -20,6 +20,7 @@ import {
 import { type ReactNode, useEffect } from "react";
 import {
   AppLocalizationsScope,
+  frOnly,
   tr,
   useAppLocalizations,
   useTr,
@@ -108,7 +109,7 @@ function AddSessionView(): ReactNode {
   async function changeParticipant(): Promise<void> {
     const user = context.read(AppUserProviderScope).user;
     if (!user) {
-      snack("Utilisateur non chargé");
+      snack(frOnly("Utilisateur non chargé"));
       return;
     }
     const chosen = await pickParticipant(nav, user);

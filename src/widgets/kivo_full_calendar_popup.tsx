@@ -29,7 +29,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect } from "react";
-import { useAppLocalizations, useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useAppLocalizations, useTr } from "../l10n/app_localizations.ts";
 import { formatYMMMMd } from "../l10n/date_format.ts";
 import { Participant } from "../models/participant.ts";
 import type { Session } from "../models/session.ts";
@@ -283,13 +283,13 @@ function DeleteDialog(): ReactNode {
   const nav = useNavigator();
   return (
     <AlertDialog
-      title="Supprimer la session ?"
-      content="Cette action est irréversible."
+      title={frOnly("Supprimer la session ?")}
+      content={frOnly("Cette action est irréversible.")}
       actions={
         <>
-          <Button onClick={() => nav.pop(false)}>Annuler</Button>
+          <Button onClick={() => nav.pop(false)}>{frOnly("Annuler")}</Button>
           <Button color="error" onClick={() => nav.pop(true)}>
-            Supprimer
+            {frOnly("Supprimer")}
           </Button>
         </>
       }

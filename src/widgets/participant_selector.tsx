@@ -18,7 +18,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, type UIEvent, useEffect } from "react";
-import { useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useTr } from "../l10n/app_localizations.ts";
 import type { Participant } from "../models/participant.ts";
 import type { UserModel } from "../models/user_model.ts";
 import { type NavigatorState, PageRoute, useNavigator } from "../platform/ui/navigator.tsx";
@@ -77,7 +77,7 @@ function SelectorPage(): ReactNode {
     void controller.loadInitial().then(() => {
       if (controller.loadFailed && context.mounted) {
         context.read(ScaffoldMessengerScope).showSnackBar({
-          content: "Erreur de chargement des participants",
+          content: frOnly("Erreur de chargement des participants"),
           duration: 4000,
         });
       }
@@ -124,7 +124,7 @@ function SelectorPage(): ReactNode {
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography noWrap>{p.fullName}</Typography>
                 <Typography variant="body2" color="text.secondary">
-                  {"Créé le " + createdAtText(p.createdAt)}
+                  {frOnly("Créé le ") + createdAtText(p.createdAt)}
                 </Typography>
               </Box>
               <Check />
