@@ -120,7 +120,7 @@ function DayPage(props: { pickSlot: boolean }): ReactNode {
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", m: 3 }}>
         <Typography
           component="h2"
-          sx={{ color: "#fff", fontWeight: "bold", fontSize: "max(2.5vw, 16px)", mb: 2 }}
+          sx={{ color: "#fff", fontWeight: "bold", fontSize: "2.5vw", mb: 2 }}
         >
           {t("Jour sélectionné :", "Selected day:")}{" "}
           {formatYMMMMd(controller.selectedDate, language)}
