@@ -25,9 +25,9 @@ import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
+import { askYesNo, BusyButton } from "../widgets/session_road_parts.tsx";
 import { SessionConfigController } from "./session_config_controller.ts";
 import { GRIP_CHOICES, lengthLine, SURFACE_CHOICES } from "./session_config_rules.ts";
-import { askYesNo, BusyButton } from "./session_road_parts.tsx";
 
 const ConfigScope = createProvider<SessionConfigController>("SessionConfigController");
 

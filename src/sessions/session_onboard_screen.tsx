@@ -20,9 +20,9 @@ import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
+import { askYesNo, BusyButton } from "../widgets/session_road_parts.tsx";
 import { SessionOnboardController } from "./session_onboard_controller.ts";
 import { LapCounter, LevelCards, LiveFiguresView, OnboardScope } from "./session_onboard_parts.tsx";
-import { askYesNo, BusyButton } from "./session_road_parts.tsx";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
