@@ -101,7 +101,10 @@ module.exports = {
       severity: "error",
       comment:
         "import the date pickers from platform/ui/date_pickers.ts, which brings their date adapter (and keeps it off the first screen)",
-      from: { path: "^src/", pathNot: [TEST, "^src/platform/ui/date_(pickers|localization)\\.tsx?$"] },
+      from: {
+        path: "^src/",
+        pathNot: [TEST, "^src/platform/ui/date_(pickers|localization)\\.tsx?$"],
+      },
       to: { path: "(^|/)node_modules/@mui/x-date-pickers/" },
     },
     {
