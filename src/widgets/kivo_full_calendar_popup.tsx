@@ -43,6 +43,7 @@ import {
   useProvider,
 } from "../platform/ui/provider.tsx";
 import { AddSessionRequest } from "../services/add_session_request.ts";
+import { pushRoute } from "../services/route_arguments.ts";
 import { watchDaySessions } from "../services/session_service.ts";
 import { loadSignedInUser } from "../services/signed_in_user_service.ts";
 import { deleteSessionAndEvaluation } from "../utils/annulation_session.ts";
@@ -111,7 +112,7 @@ function DayPage(props: { pickSlot: boolean }): ReactNode {
     if (!user) return;
     const participant = await pickParticipant(nav, user);
     if (!participant || !context.mounted) return;
-    void nav.pushNamed("/add-session", new AddSessionRequest(participant, slot));
+    void pushRoute(nav, "/add-session", new AddSessionRequest(participant, slot));
   }
 
   return (
@@ -226,7 +227,7 @@ function SessionRow(props: { session: Session; context: BuildContext }): ReactNo
       id: s.participantId,
       ownerId: s.ownerId,
     });
-    void nav.pushNamed("/add-session", new AddSessionRequest(participant, s.dateTime, s));
+    void pushRoute(nav, "/add-session", new AddSessionRequest(participant, s.dateTime, s));
   };
 
   const remove = async () => {
@@ -246,7 +247,7 @@ function SessionRow(props: { session: Session; context: BuildContext }): ReactNo
       <Tooltip title={t("Voir la session", "View session")}>
         <IconButton
           aria-label={t("Voir la session", "View session")}
-          onClick={() => void nav.pushNamed("/session-detail", s)}
+          onClick={() => void pushRoute(nav, "/session-detail", s)}
           sx={{ color: "#fff" }}
         >
           <Description />
