@@ -183,7 +183,12 @@ function SlotCard(props: {
         role="listitem"
         aria-label={hour}
         data-status={key}
-        sx={{ bgcolor: SLOT_COLORS[key], display: "flex", alignItems: "center" }}
+        sx={{
+          bgcolor: SLOT_COLORS[key],
+          backgroundImage: "none",
+          display: "flex",
+          alignItems: "center",
+        }}
       >
         <CardActionArea onClick={props.onCreate} sx={{ flex: 1, p: 2 }}>
           {header}
@@ -202,7 +207,12 @@ function SlotCard(props: {
     );
   }
   return (
-    <Card role="listitem" aria-label={hour} data-status={key} sx={{ bgcolor: SLOT_COLORS[key] }}>
+    <Card
+      role="listitem"
+      aria-label={hour}
+      data-status={key}
+      sx={{ bgcolor: SLOT_COLORS[key], backgroundImage: "none" }}
+    >
       <CardContent>
         {header}
         {sessions.map((s) => (
