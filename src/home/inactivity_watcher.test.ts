@@ -17,12 +17,12 @@ function tap() {
 }
 
 let watcher: InactivityWatcher | null = null;
-let idle: ReturnType<typeof vi.fn>;
+let idle: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 5, 9, 0) });
   visibility = "visible";
-  idle = vi.fn();
+  idle = vi.fn<() => void>();
   watcher = new InactivityWatcher({ onIdle: idle });
   watcher.start();
 });

@@ -15,6 +15,7 @@
  */
 import { Box, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef } from "react";
+import { HomeScreen } from "../home/home_screen.tsx";
 import { unknownRoutePage } from "../kivo_app.tsx";
 import { Participant } from "../models/participant.ts";
 import { Session } from "../models/session.ts";
@@ -30,6 +31,7 @@ import { LoginScreen } from "../screens/login_screen.tsx";
 import { CompleteProfileScreen } from "../screens/profile/complete_profile_screen.tsx";
 import { SignupScreen } from "../screens/signup/signup_screen.tsx";
 import { SmsScreen } from "../screens/sms_screen.tsx";
+import { SessionDetailScreen } from "../sessions/session_detail_screen.tsx";
 
 /** The arguments each screen is built with, once its route's check has passed. */
 export interface RouteArguments {
@@ -270,6 +272,8 @@ export const routeScreens: RouteScreens = {
     <SelectVerificationScreen resolver={resolver} email={email} />
   ),
   "/sms": () => <SmsScreen />,
+  "/home": () => <HomeScreen />,
+  "/session-detail": (session) => <SessionDetailScreen session={session} />,
 };
 
 /** The plain page of "/select-verification" without its parameters. */

@@ -1,0 +1,28 @@
+/**
+ * Reads of `participants` documents. No operation catches a failure: the caller handles it.
+ *
+ * ```ts
+ * const { items, failures } = await participantsWhere([["ownerId", uid]]);
+ * ```
+ */
+
+import { Participant } from "../models/participant.ts";
+import { type ReadResult, readEach } from "../models/read_each.ts";
+import type { Firestore, Query } from "../platform/cloud/firestore_types.ts";
+import { requireCloudApp } from "../utils/firebase_initializer.ts";
+
+export const PARTICIPANTS = "participants";
+
+function db(): Firestore {
+  return requireCloudApp().firestore;
+}
+
+/** The participants whose fields hold every given value, unordered. */
+export async function participantsWhere(
+  conditions: ReadonlyArray<readonly [string, string | boolean]>,
+): Promise<ReadResult<Participant>> {
+  let query: Query = db().collection(PARTICIPANTS);
+  for (const [field, value] of conditions) query = query.where(field, "==", value);
+  const snapshot = await query.get();
+  return readEach(snapshot.docs, (d) => Participant.fromMap(d.data(), d.id));
+}
