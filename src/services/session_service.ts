@@ -1,6 +1,5 @@
 /**
- * Reads and writes of `sessions` documents. No operation catches a failure: the caller
- * handles it.
+ * The `sessions` collection. No operation catches a failure: the caller handles it.
  *
  * ```ts
  * const open = await openSessionsOf(user);                 // not archived, as the user may see
@@ -13,19 +12,43 @@ import { type ReadResult, readEach } from "../models/read_each.ts";
 import { Session } from "../models/session.ts";
 import type { UserModel } from "../models/user_model.ts";
 import {
-  type Firestore,
+  type DocumentData,
   type Query,
   type QuerySnapshot,
   Timestamp,
   type Unsubscribe,
+  type WriteData,
 } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
+import { logger } from "../utils/logger.ts";
 import { applySessionFilter } from "../utils/user_rights.ts";
 
 export const SESSIONS = "sessions";
 
-function db(): Firestore {
-  return requireCloudApp().firestore;
+/** Updates the named fields of sessions/{id}; fails when the document is missing. */
+export async function updateSessionFields(id: string, data: WriteData): Promise<void> {
+  await requireCloudApp().firestore.collection(SESSIONS).doc(id).update(data);
+}
+
+/** Deletes sessions/{id}, logged. */
+export async function deleteSessionDocument(id: string): Promise<void> {
+  await requireCloudApp().firestore.collection(SESSIONS).doc(id).delete();
+  logger.info("🗑️ Session supprimée : " + id);
+}
+
+/** The participant's newest session not archived yet (by planned date), or null. */
+export async function newestOpenSessionOf(
+  participantId: string,
+): Promise<{ id: string; data: DocumentData } | null> {
+  const snapshot = await requireCloudApp()
+    .firestore.collection(SESSIONS)
+    .where("participantId", "==", participantId)
+    .where("archived", "==", false)
+    .orderBy("dateTime", "desc")
+    .limit(1)
+    .get();
+  const doc = snapshot.docs[0];
+  return doc ? { id: doc.id, data: doc.data() } : null;
 }
 
 function readSessions(snapshot: QuerySnapshot): ReadResult<Session> {
@@ -36,7 +59,10 @@ function readSessions(snapshot: QuerySnapshot): ReadResult<Session> {
 export async function openSessionsOf(
   user: Pick<UserModel, "uid" | "role" | "companyCode">,
 ): Promise<ReadResult<Session>> {
-  const query = applySessionFilter(db().collection(SESSIONS).where("archived", "==", false), user);
+  const query = applySessionFilter(
+    requireCloudApp().firestore.collection(SESSIONS).where("archived", "==", false),
+    user,
+  );
   return readSessions(await query.get());
 }
 
@@ -47,8 +73,8 @@ export async function sessionsBetween(
   end: Date,
 ): Promise<ReadResult<Session>> {
   const query = applySessionFilter(
-    db()
-      .collection(SESSIONS)
+    requireCloudApp()
+      .firestore.collection(SESSIONS)
       .where("dateTime", ">=", Timestamp.fromDate(start))
       .where("dateTime", "<", Timestamp.fromDate(end)),
     user,
@@ -71,8 +97,8 @@ export function watchSessionsUpTo(
   limit: number,
   observer: SessionsObserver,
 ): Unsubscribe {
-  let query: Query = db()
-    .collection(SESSIONS)
+  let query: Query = requireCloudApp()
+    .firestore.collection(SESSIONS)
     .where("archived", "==", false)
     .where("dateTime", "<=", Timestamp.fromDate(last));
   for (const [field, value] of conditions) query = query.where(field, "==", value);
@@ -87,5 +113,5 @@ export function watchSessionsUpTo(
 
 /** Marks sessions/{id} archived, and nothing else. */
 export async function archiveSession(id: string): Promise<void> {
-  await db().collection(SESSIONS).doc(id).update({ archived: true });
+  await requireCloudApp().firestore.collection(SESSIONS).doc(id).update({ archived: true });
 }
