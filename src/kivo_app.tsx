@@ -127,7 +127,7 @@ export interface KivoAppProps {
  * changes; a change of language rebuilds it with the other language object.
  */
 export function KivoApp(props: KivoAppProps): ReactNode {
-  const { startOffline } = props;
+  const { startOffline, navigatorKey } = props;
   const users = useProvider(AppUserProviderScope);
   const localeProvider = useProvider(LocaleProviderScope);
   const left = useValueListenable(applicationLeft);
@@ -152,13 +152,16 @@ export function KivoApp(props: KivoAppProps): ReactNode {
     setTimeout(() => {
       if (startOffline) {
         logger.info("📴 Démarrage hors ligne : tentative de connexion biométrique");
-        void users.loginOffline();
+        // Without network the fingerprint is the way in: the home screen replaces the login.
+        void users.loginOffline().then((signedIn) => {
+          if (signedIn) navigatorKey?.currentState?.pushNamedAndRemoveUntil("/home", () => false);
+        });
       } else {
         void users.loadUserData();
       }
     }, 0);
     onFirstBuild.current?.();
-  }, [startOffline, users]);
+  }, [startOffline, users, navigatorKey]);
 
   const user = users.user;
   useEffect(() => {
