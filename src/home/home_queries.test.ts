@@ -1,13 +1,9 @@
 // The dashboard's reads against the in-process cloud: what each kind of user finds.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Timestamp, type WriteData } from "../platform/cloud/firestore_types.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
 import { watchSessionsUpTo } from "../services/session_service.ts";
 import { loadCommentaireCoach } from "../sessions/session_detail_screen.tsx";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
 import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import { SorvelCalendarController } from "../widgets/sorvel_calendar_controller.ts";
 import { endOfToday, unclosedSessionsConditions } from "./home_rules.ts";
