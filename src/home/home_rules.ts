@@ -1,5 +1,7 @@
 // What the home dashboard shows: which participants and unclosed sessions a user sees,
 // the search, the order and the date texts.
+
+import { frOnly } from "../l10n/app_localizations.ts";
 import type { Participant } from "../models/participant.ts";
 import type { UserModel } from "../models/user_model.ts";
 import { isCompanyCodePresent, Role } from "../utils/role_utils.ts";
@@ -98,7 +100,7 @@ function pad2(value: number): string {
 
 /** "05/03/2026 à 14:07", or "Date inconnue" without a date (French in every language). */
 export function formatDate(date: Date | undefined | null): string {
-  if (!date) return "Date inconnue";
+  if (!date) return frOnly("Date inconnue");
   return (
     `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}` +
     ` à ${pad2(date.getHours())}:${pad2(date.getMinutes())}`

@@ -6,12 +6,13 @@
 import PersonIcon from "@mui/icons-material/Person";
 import { Avatar, Box, Card, Stack, Typography } from "@mui/material";
 import { type ReactNode, useEffect } from "react";
-import { useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useTr } from "../l10n/app_localizations.ts";
 import { Navigator, useNavigator } from "../platform/ui/navigator.tsx";
 import { type BuildContext, useBuildContext, useProvider } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { signOutCloudUser } from "../services/auth_service.ts";
+import { pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
 import { logger } from "../utils/logger.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
 import { openDayCalendar } from "../widgets/kivo_full_calendar_popup.tsx";
@@ -32,7 +33,9 @@ async function forceLogout(context: BuildContext): Promise<void> {
     logger.error("❌ Erreur lors de la déconnexion : " + errorText(error));
   }
   void context.read(AppUserProviderScope).clear();
-  if (context.mounted) Navigator.of(context).pushNamedAndRemoveUntil("/login", () => false);
+  if (context.mounted) {
+    void pushRouteAndRemoveUntil(Navigator.of(context), "/login", undefined, () => false);
+  }
 }
 
 /** Saves pending work before a forced sign-out (there is none here), then signs out. */
@@ -98,7 +101,7 @@ export function HomeScreen(): ReactNode {
           justifyContent: "center",
         }}
       >
-        <Typography>Utilisateur non chargé</Typography>
+        <Typography>{frOnly("Utilisateur non chargé")}</Typography>
       </Box>
     );
   }

@@ -19,13 +19,14 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
-import { useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useTr } from "../l10n/app_localizations.ts";
 import type { Participant } from "../models/participant.ts";
 import type { UserModel } from "../models/user_model.ts";
 import { useNavigator } from "../platform/ui/navigator.tsx";
 import { useMounted, useSelect } from "../platform/ui/provider.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { participantsWhere } from "../services/participant_service.ts";
+import { pushRoute } from "../services/route_arguments.ts";
 import { logger } from "../utils/logger.ts";
 import {
   dashboardRows,
@@ -83,11 +84,15 @@ export function ParticipantDashboardBlock(): ReactNode {
   }, [user, request]);
 
   if (!user) {
-    return <Typography sx={{ textAlign: "center", p: 2 }}>Utilisateur non connecté</Typography>;
+    return (
+      <Typography sx={{ textAlign: "center", p: 2 }}>
+        {frOnly("Utilisateur non connecté")}
+      </Typography>
+    );
   }
 
   const addParticipant = async () => {
-    await nav.pushNamed("/add-participant");
+    await pushRoute(nav, "/add-participant");
     if (mounted()) setRequest((r) => ({ search: r.search }));
   };
 
@@ -149,12 +154,15 @@ function ParticipantRows(props: { load: Load }): ReactNode {
         {rows.map((p) => (
           <ListItemButton
             key={p.id}
-            onClick={() => void nav.pushNamed("/participant-historique", p)}
+            onClick={() => void pushRoute(nav, "/participant-historique", p)}
           >
             <ListItemIcon>
               <Person />
             </ListItemIcon>
-            <ListItemText primary={p.fullName} secondary={"Créé le " + formatDate(p.createdAt)} />
+            <ListItemText
+              primary={p.fullName}
+              secondary={frOnly("Créé le ") + formatDate(p.createdAt)}
+            />
           </ListItemButton>
         ))}
       </List>

@@ -22,6 +22,7 @@ import { useBuildContext, useSelect } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
 import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
+import { pushRoute } from "../services/route_arguments.ts";
 import { archiveSession, watchSessionsUpTo } from "../services/session_service.ts";
 import { logger } from "../utils/logger.ts";
 import { endOfToday, formatTime, unclosedSessionsConditions } from "./home_rules.ts";
@@ -151,7 +152,7 @@ function UnclosedSessionCard(props: { session: Session }): ReactNode {
         <Tooltip title={t("Voir la synthèse", "View summary")}>
           <IconButton
             aria-label={t("Voir la synthèse", "View summary")}
-            onClick={() => void nav.pushNamed("/session-synthese", session.id)}
+            onClick={() => void pushRoute(nav, "/session-synthese", session.id)}
           >
             <Description />
           </IconButton>

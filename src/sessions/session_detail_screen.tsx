@@ -22,7 +22,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
-import { useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useTr } from "../l10n/app_localizations.ts";
 import type { Niveau } from "../models/niveau.ts";
 import type { Session } from "../models/session.ts";
 import { useNavigator } from "../platform/ui/navigator.tsx";
@@ -32,6 +32,7 @@ import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
 import { EvaluationService, pickRunEvaluation } from "../services/evaluation_service.ts";
 import { niveauOfNumero } from "../services/niveau_service.ts";
+import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { logger } from "../utils/logger.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
 import {
@@ -102,9 +103,11 @@ function SessionDetail(props: { session: Session; now: () => Date }): ReactNode 
         <Typography sx={{ fontWeight: "bold" }}>
           {"🕒 " + formatSessionMoment(session.dateTime, languageCode)}
         </Typography>
-        <Typography>{"🏁 Circuit : " + session.circuit}</Typography>
-        <Typography>{`🚗 Véhicule : ${session.carBrand} ${session.carModel}`}</Typography>
-        <Typography>{"👤 Créateur : " + (session.ownerName ?? "")}</Typography>
+        <Typography>{frOnly("🏁 Circuit : ") + session.circuit}</Typography>
+        <Typography>
+          {frOnly("🚗 Véhicule : ") + `${session.carBrand} ${session.carModel}`}
+        </Typography>
+        <Typography>{frOnly("👤 Créateur : ") + (session.ownerName ?? "")}</Typography>
         <Typography>
           {session.mailStatus === "sent"
             ? t("📬 Email envoyé", "📬 Email sent")
@@ -128,7 +131,7 @@ function SessionDetail(props: { session: Session; now: () => Date }): ReactNode 
           <Button
             variant="contained"
             startIcon={<PlayArrow />}
-            onClick={() => nav.pushReplacementNamed("/session-onboard", session)}
+            onClick={() => void pushReplacementRoute(nav, "/session-onboard", session)}
           >
             {t("Lancer la session", "Start session")}
           </Button>
@@ -208,10 +211,12 @@ function LevelSheet(props: { sessionId: string; numero: number }): ReactNode {
       </AccordionSummary>
       <AccordionDetails>
         <Stack spacing={1}>
-          <Typography>{"🛠 Technique : " + niveau.intituleTechnique}</Typography>
-          <Typography>{"🎯 Objectif : " + niveau.objectif}</Typography>
-          <Typography>{"🏋️ Exercices : " + niveau.exercices}</Typography>
-          {comment ? <Typography>{"🗣️ Commentaire du coach : " + comment}</Typography> : null}
+          <Typography>{frOnly("🛠 Technique : ") + niveau.intituleTechnique}</Typography>
+          <Typography>{frOnly("🎯 Objectif : ") + niveau.objectif}</Typography>
+          <Typography>{frOnly("🏋️ Exercices : ") + niveau.exercices}</Typography>
+          {comment ? (
+            <Typography>{frOnly("🗣️ Commentaire du coach : ") + comment}</Typography>
+          ) : null}
           {isWebLink(niveau.pdfUrl) ? (
             <Link href={niveau.pdfUrl} target="_blank" rel="noopener noreferrer" underline="always">
               {t("📄 Explication du niveau", "📄 Level explanation")}

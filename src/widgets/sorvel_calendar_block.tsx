@@ -18,7 +18,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { PickerDay, type PickerDayProps } from "@mui/x-date-pickers/PickerDay";
 import type { Locale as DateFnsLocale } from "date-fns";
 import { createContext, type ReactNode, useContext, useEffect, useMemo } from "react";
-import { useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useTr } from "../l10n/app_localizations.ts";
 import { useListenable } from "../platform/ui/change_notifier.ts";
 import {
   createProvider,
@@ -132,7 +132,11 @@ function CalendarView(props: { openDay: (day: Date) => Promise<unknown> }): Reac
   }, [controller, user]);
 
   if (!user) {
-    return <Typography sx={{ textAlign: "center", p: 2 }}>Utilisateur non connecté</Typography>;
+    return (
+      <Typography sx={{ textAlign: "center", p: 2 }}>
+        {frOnly("Utilisateur non connecté")}
+      </Typography>
+    );
   }
 
   const openTappedDay = async (day: Date) => {
