@@ -31,6 +31,7 @@ export function accountsModule(core: ServerCore): CloudModule {
           void relayMail(core, mail);
         }
       : undefined,
+    isSuspended: (uid) => documentsOf(core).store.get("users", uid)?.fields.suspended === true,
   });
   services.set(core, accounts);
   const rpc = core.rpc;

@@ -43,6 +43,9 @@ export const TYPED_BOXES: ReadonlyArray<readonly [name: string, type: ValueType<
 /** Every box that start-up opens, in its order: the typed boxes, then the cached user's. */
 export const BOX_NAMES: readonly string[] = [...TYPED_BOXES.map(([name]) => name), USER_BOX];
 
+/** The box of user profiles copied to the device, which the user administration shows. */
+export const VANTO_USERS_BOX = "vanto_users";
+
 /** Opens the device store at start-up: codecs, then the eight typed boxes, then "userBox". */
 export class VantoInitializer {
   /**
