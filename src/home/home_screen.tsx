@@ -13,6 +13,7 @@ import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { signOutCloudUser } from "../services/auth_service.ts";
 import { pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
+import { errorText } from "../utils/describe.ts";
 import { logger } from "../utils/logger.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
 import { openDayCalendar } from "../widgets/kivo_full_calendar_popup.tsx";
@@ -20,10 +21,6 @@ import { SorvelCalendarBlock } from "../widgets/sorvel_calendar_block.tsx";
 import { InactivityWatcher } from "./inactivity_watcher.ts";
 import { ParticipantDashboardBlock } from "./participant_dashboard_block.tsx";
 import { UnclosedSessionsBlock } from "./unclosed_sessions_block.tsx";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Signs out, forgets the user and leaves the login screen alone on the stack. */
 async function forceLogout(context: BuildContext): Promise<void> {

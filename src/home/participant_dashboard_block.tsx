@@ -27,6 +27,7 @@ import { useMounted, useSelect } from "../platform/ui/provider.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { participantsWhere } from "../services/participant_service.ts";
 import { pushRoute } from "../services/route_arguments.ts";
+import { errorText } from "../utils/describe.ts";
 import { logger } from "../utils/logger.ts";
 import {
   dashboardRows,
@@ -37,10 +38,6 @@ import {
   sortByDateDesc,
   visibleParticipantsConditions,
 } from "./home_rules.ts";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The participants the user sees, filtered by the search text, newest first. */
 export async function loadVisibleParticipants(

@@ -24,6 +24,7 @@ import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { pushRoute } from "../services/route_arguments.ts";
 import { archiveSession, watchSessionsUpTo } from "../services/session_service.ts";
+import { errorText } from "../utils/describe.ts";
 import { logger } from "../utils/logger.ts";
 import { endOfToday, formatTime, unclosedSessionsConditions } from "./home_rules.ts";
 
@@ -31,10 +32,6 @@ import { endOfToday, formatTime, unclosedSessionsConditions } from "./home_rules
 export const UNCLOSED_LIMIT = 10;
 /** Without a first answer by then (no network), the block says the load failed. */
 export const FIRST_ANSWER_LIMIT_MS = 10_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type Stream = { state: "waiting" } | { state: "error" } | { state: "data"; sessions: Session[] };
 

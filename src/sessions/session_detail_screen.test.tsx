@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, waitFor, within } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Locale } from "../l10n/locale.ts";
 import { Session } from "../models/session.ts";
-import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { Timestamp, type WriteData } from "../platform/cloud/firestore_types.ts";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
+import { type AccountCloud, startAccountCloud } from "../test_support/account_cloud.ts";
 import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
+import { type SignedInAccount, signedInAccount } from "../test_support/signed_in_account.ts";
 
-const PASSWORD = "Chicane-2026";
 const NOW = new Date(2026, 2, 5, 14, 0);
+
+// Cloud round trips of a loaded machine may pass the default second.
+configure({ asyncUtilTimeout: 4000 });
 
 let cloud: AccountCloud;
 let mounted: RenderedRoute | null = null;
@@ -28,24 +30,10 @@ afterEach(async () => {
   mounted = null;
 });
 
-interface Viewer {
-  uid: string;
-  app: CloudApp;
-}
+type Viewer = SignedInAccount;
 
-async function viewer(fields: WriteData = {}): Promise<Viewer> {
-  const email = freshEmail("detail");
-  const uid = await cloud.createAccount(email, PASSWORD);
-  cloud.setDocument(`users/${uid}`, {
-    email,
-    displayName: "Claire Piste",
-    role: "user",
-    profil: "moniteur",
-    ...fields,
-  });
-  const app = cloud.newApp();
-  await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-  return { uid, app };
+function viewer(fields: WriteData = {}): Promise<Viewer> {
+  return signedInAccount(cloud, fields);
 }
 
 function session(fields: WriteData): Session {

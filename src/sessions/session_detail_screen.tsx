@@ -33,6 +33,7 @@ import { LocaleProviderScope } from "../provider/locale_provider.ts";
 import { EvaluationService, pickRunEvaluation } from "../services/evaluation_service.ts";
 import { niveauOfNumero } from "../services/niveau_service.ts";
 import { pushReplacementRoute } from "../services/route_arguments.ts";
+import { errorText } from "../utils/describe.ts";
 import { logger } from "../utils/logger.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
 import {
@@ -41,10 +42,6 @@ import {
   isWebLink,
   startWindow,
 } from "./session_detail_rules.ts";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The level of that number; fails when there is none. */
 export async function fetchNiveauByNumero(numero: number): Promise<Niveau> {

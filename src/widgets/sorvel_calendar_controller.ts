@@ -7,6 +7,7 @@ import type { Session } from "../models/session.ts";
 import type { UserModel } from "../models/user_model.ts";
 import { ChangeNotifier } from "../platform/ui/change_notifier.ts";
 import { openSessionsOf, sessionsBetween } from "../services/session_service.ts";
+import { errorText } from "../utils/describe.ts";
 import { logger } from "../utils/logger.ts";
 import {
   type Appointment,
@@ -28,10 +29,6 @@ const cloudServices: SorvelCalendarServices = {
   sessionsBetween,
   now: () => new Date(),
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function logFailures(result: ReadResult<Session>): void {
   for (const f of result.failures) {
