@@ -84,14 +84,20 @@ test("the home screen shows today's sessions, opens the day and a session's deta
   await expect(detail.getByText("🏁 Circuit : Circuit Paul Ricard")).toBeVisible();
   await expect(detail.getByText("⏳ Email en attente")).toBeVisible();
   await detail.getByRole("button", { name: "Lancer la session" }).tap();
-  // The run is another screen's: its route is reached with the session.
-  await expect(page.locator('[data-route="/session-onboard"]')).toBeVisible();
+  // The run opens its configuration first, the session having no track surface yet.
+  const config = shown(page);
+  await expect(config.getByRole("heading", { name: "Configuration de la session" })).toBeVisible();
+  await expect(page.locator("[data-route]:not([inert])")).toHaveAttribute(
+    "data-route",
+    "/session-config",
+  );
 
-  // Back home, where the day page was left.
-  await page.goBack();
-  await expect(shown(page).getByRole("heading", { name: "Calendrier complet" })).toBeVisible();
-  await shown(page).getByRole("button", { name: "Fermer" }).tap();
-  await expect(shown(page).getByRole("heading", { name: "Tableau de bord KIVO" })).toBeVisible();
+  // Its back arrow drops the unfinished session and comes back home, the stack cleared.
+  await config.getByRole("button", { name: "Retour" }).tap();
+  const back = shown(page);
+  await expect(back.getByRole("heading", { name: "Tableau de bord KIVO" })).toBeVisible();
+  await expect(back.getByText("Aucune session à clôturer")).toBeVisible();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
 });
 
 test("thirty idle minutes on the home screen sign the user out to the login screen alone", async ({
