@@ -164,8 +164,8 @@ describe("the home screen", () => {
     fireEvent.change(home().getByLabelText("Rechercher par nom ou email"), {
       target: { value: " bern " },
     });
-    await waitFor(() => expect(home().queryByText("Jean Dupont")).toBeNull());
-    expect(home().getByText("Lucie Bernard")).toBeTruthy();
+    expect(await home().findByText("Lucie Bernard")).toBeTruthy();
+    expect(home().queryByText("Jean Dupont")).toBeNull();
     fireEvent.change(home().getByLabelText("Rechercher par nom ou email"), {
       target: { value: "4" },
     });
