@@ -78,7 +78,10 @@ test("the home screen shows today's sessions, opens the day and a session's deta
   await home.locator(`[data-day="${dayKey(now)}"] button`).tap();
   const day = shown(page);
   await expect(day.getByRole("heading", { name: "Calendrier complet" })).toBeVisible();
-  await day.getByRole("button", { name: "Voir la session" }).first().tap();
+  await day
+    .getByRole("group", { name: /^Jean Dupont • / })
+    .getByRole("button", { name: "Voir la session" })
+    .tap();
   const detail = shown(page);
   await expect(detail.getByRole("heading", { name: "Session • Jean Dupont" })).toBeVisible();
   await expect(detail.getByText("🏁 Circuit : Circuit Paul Ricard")).toBeVisible();
