@@ -12,14 +12,18 @@
 import Refresh from "@mui/icons-material/Refresh";
 import ViewList from "@mui/icons-material/ViewList";
 import { Box, Button, Stack, Typography } from "@mui/material";
-import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
-import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { PickerDay, type PickerDayProps } from "@mui/x-date-pickers/PickerDay";
 import type { Locale as DateFnsLocale } from "date-fns";
 import { createContext, type ReactNode, useContext, useEffect, useMemo } from "react";
 import { frOnly, useTr } from "../l10n/app_localizations.ts";
 import { useListenable } from "../platform/ui/change_notifier.ts";
+import {
+  AdapterDateFns,
+  DateCalendar,
+  dateFnsLocale,
+  LocalizationProvider,
+  PickerDay,
+  type PickerDayProps,
+} from "../platform/ui/date_pickers.ts";
 import {
   createProvider,
   Provider,
@@ -27,7 +31,6 @@ import {
   useProvider,
   useSelect,
 } from "../platform/ui/provider.tsx";
-import { toolkitLocale } from "../platform/ui/theme.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
 import {
@@ -121,7 +124,7 @@ function CalendarView(props: { openDay: (day: Date) => Promise<unknown> }): Reac
   useListenable(controller);
   const mounted = useMounted();
   const languageCode = useSelect(LocaleProviderScope, (p) => p.locale.languageCode);
-  const locale = useMemo(() => sundayFirst(toolkitLocale(languageCode).dateFns), [languageCode]);
+  const locale = useMemo(() => sundayFirst(dateFnsLocale(languageCode)), [languageCode]);
   const marks = useMemo(
     () => appointmentsByDay(controller.appointments),
     [controller.appointments],
