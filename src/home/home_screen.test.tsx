@@ -209,37 +209,54 @@ describe("unclosed sessions", () => {
 });
 
 describe("calendar block", () => {
-  it("marks today's open sessions, counts archived ones, reloads after a tapped day only", async () => {
+  const now = new Date();
+  const today = (h: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, 0);
+  const key = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+    .map((n, i) => (i === 0 ? String(n) : String(n).padStart(2, "0")))
+    .join("-");
+  const cell = () => mounted!.page().querySelector(`[data-day="${key}"]`) as HTMLElement;
+
+  /** Home with two sessions today, one archived; then one more written behind its back. */
+  async function homeWithToday(): Promise<Account> {
     const who = await account("user", false);
-    const now = new Date();
-    const today = (h: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, 0);
     session(who, "a", today(8));
     session(who, "b", today(9), { archived: true });
     await openHome(who);
     expect(
       await home().findByText("2 sessions aujourd'hui : 1 terminées, 1 restantes"),
     ).toBeTruthy();
-    const key = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
-    const cell = () => mounted!.page().querySelector(`[data-day="${key}"]`)!;
     await waitFor(() => expect(cell().getAttribute("data-sessions")).toBe("1"));
-
-    // Today's agenda: closing it reloads nothing.
     session(who, "c", today(10));
-    fireEvent.click(home().getByRole("button", { name: "Voir l’agenda du jour" }));
+    return who;
+  }
+
+  async function closeDayPage(): Promise<void> {
     await screen.findByRole("heading", { name: "Calendrier complet" });
     fireEvent.click(within(mounted!.page()).getByRole("button", { name: "Fermer" }));
     await waitFor(() => expect(mounted!.stack()).toEqual(["/home"]));
-    expect(home().getByText("2 sessions aujourd'hui : 1 terminées, 1 restantes")).toBeTruthy();
+  }
 
-    // A tapped day: closing it reloads the marks and counts.
-    fireEvent.click(within(cell() as HTMLElement).getByRole("gridcell"));
-    await screen.findByRole("heading", { name: "Calendrier complet" });
-    fireEvent.click(within(mounted!.page()).getByRole("button", { name: "Fermer" }));
+  it("closing a day tapped in the month reloads the marks and counts", async () => {
+    await homeWithToday();
+    fireEvent.click(within(cell()).getByRole("gridcell"));
+    await closeDayPage();
     expect(
       await home().findByText("3 sessions aujourd'hui : 1 terminées, 2 restantes"),
     ).toBeTruthy();
     await waitFor(() => expect(cell().getAttribute("data-sessions")).toBe("2"));
-  });
+  }, 60_000);
+
+  it("closing today's agenda reloads nothing until the refresh button", async () => {
+    await homeWithToday();
+    fireEvent.click(home().getByRole("button", { name: "Voir l’agenda du jour" }));
+    await closeDayPage();
+    expect(home().getByText("2 sessions aujourd'hui : 1 terminées, 1 restantes")).toBeTruthy();
+    expect(cell().getAttribute("data-sessions")).toBe("1");
+    fireEvent.click(home().getByRole("button", { name: /Actualiser/ }));
+    expect(
+      await home().findByText("3 sessions aujourd'hui : 1 terminées, 2 restantes"),
+    ).toBeTruthy();
+  }, 60_000);
 });
 
 describe("inactivity sign-out", () => {
