@@ -52,6 +52,7 @@ import {
 } from "../platform/ui/text_editing.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
+import { readUserDocument } from "../services/account_service.ts";
 import { leaveApplication } from "../services/leave_application.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { removeAccents } from "../utils/accents.ts";
@@ -220,8 +221,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   async function afterLogin(user: User): Promise<void> {
     if (!mounted()) return;
     logger.info("[🔐 Connexion réussie : " + user.uid + "]");
-    const snapshot = await requireCloudApp().firestore.collection("users").doc(user.uid).get();
-    const data = snapshot.exists ? snapshot.data() : undefined;
+    const data = (await readUserDocument(user.uid)) ?? undefined;
     if (!data || !mounted()) {
       logger.warning("⚠️ Aucun document utilisateur pour " + user.uid + " (ou écran quitté)");
       return;

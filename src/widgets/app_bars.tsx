@@ -45,6 +45,7 @@ import {
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { EvaluationService } from "../services/evaluation_service.ts";
 import { leaveApplication } from "../services/leave_application.ts";
+import { deleteSessionDocument } from "../services/session_service.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { SyncManager } from "../tools/sync_manager.ts";
 import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.ts";
@@ -282,11 +283,6 @@ function ExitAndDeleteDialog(props: { dialog: BuildContext }): ReactNode {
   );
 }
 
-async function deleteSessionDocument(sessionId: string): Promise<void> {
-  await requireCloudApp().firestore.collection("sessions").doc(sessionId).delete();
-  logger.info("🗑️ Session supprimée : " + sessionId);
-}
-
 /**
  * Log-out of the unfinished-session bar: after confirmation, deletes the session and its
  * evaluations, signs out and shows the login screen with the stack cleared.
@@ -301,16 +297,8 @@ export function ExitAppButtonMoins(props: { sessionId: string }): ReactNode {
     if (answer !== true) return;
     try {
       await deleteSessionDocument(props.sessionId);
-      const app = requireCloudApp();
-      const evaluations = await app.firestore
-        .collection("evaluations")
-        .where("sessionId", "==", props.sessionId)
-        .get();
-      for (const doc of evaluations.docs) {
-        await doc.ref.delete();
-        logger.info("🗑️ Évaluation supprimée : " + doc.id);
-      }
-      await app.auth.signOut();
+      await EvaluationService.deleteSessionEvaluations(props.sessionId);
+      await requireCloudApp().auth.signOut();
       if (context.mounted) Navigator.of(context).pushNamedAndRemoveUntil("/login", () => false);
     } catch (error) {
       logger.error("❌ Erreur suppression : " + errorText(error));

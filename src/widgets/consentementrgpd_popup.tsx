@@ -18,6 +18,7 @@ import { AlertDialog } from "../platform/ui/dialogs.tsx";
 import { useNavigator, useRoute } from "../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
+import { deleteUserDocument, recordConsent } from "../services/account_service.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
 
@@ -71,7 +72,7 @@ export function ConsentementRGPDPopup(props: {
           source: props.source,
           confirmedByEmail: false,
         });
-        await requireCloudApp().firestore.collection("consentements_rgpd").add(consent.toMap());
+        await recordConsent(consent);
         if (route.isCurrent) nav.pop(true);
       } catch (error) {
         // The dialog stays open for another try.
@@ -82,9 +83,8 @@ export function ConsentementRGPDPopup(props: {
   const refuseConsent = () =>
     answer("refuse", async () => {
       try {
-        const cloud = requireCloudApp();
-        await cloud.firestore.collection("users").doc(props.userId).delete();
-        await cloud.auth.signOut();
+        await deleteUserDocument(props.userId);
+        await requireCloudApp().auth.signOut();
         logger.info("🗑️ Inscription annulée après refus du consentement : " + props.userId);
         nav.pushNamedAndRemoveUntil("/login", () => false);
       } catch (error) {

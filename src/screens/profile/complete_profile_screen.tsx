@@ -48,6 +48,7 @@ import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
 import { type TextController, useTextController } from "../../platform/ui/text_editing.ts";
 import { AppUserProviderScope } from "../../provider/app_user_provider.ts";
+import { mergeUserDocument, readUserDocument } from "../../services/account_service.ts";
 import { describeValue, errorText } from "../../utils/describe.ts";
 import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
@@ -155,8 +156,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
       const user = currentUser();
       if (!user) return;
       let phoneState = user.phoneNumber ?? "";
-      const snapshot = await requireCloudApp().firestore.collection("users").doc(user.uid).get();
-      const data = snapshot.exists ? snapshot.data() : undefined;
+      const data = (await readUserDocument(user.uid)) ?? undefined;
       if (!data) return;
       logger.info("[✅ Données utilisateur récupérées : " + Object.keys(data).length + " champs]");
       const texts = {
@@ -252,7 +252,6 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
     try {
       const user = currentUser();
       if (!user) throw new Error("Utilisateur non connecté");
-      const cloud = requireCloudApp();
       const complete = isProfileComplete({
         fullName: fullName.current(),
         phone: state.phone,
@@ -286,7 +285,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
         map.city = city.current().trim();
         map.ownerEntrepriseId = user.uid;
       }
-      await cloud.firestore.collection("users").doc(user.uid).set(map, { merge: true });
+      await mergeUserDocument(user.uid, map);
       await user.reload();
       if (!mounted()) return;
       const accepted = await showDialog<boolean>(
