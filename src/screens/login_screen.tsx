@@ -26,7 +26,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { AppLocalizationsScope, tr, useTr } from "../l10n/app_localizations.ts";
+import { useTr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
 import { TEXTS } from "../l10n/texts.ts";
 import { UserModel } from "../models/user_model.ts";
@@ -125,8 +125,6 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   // One sign-in at a time: set from the tap that starts it until it has ended.
   const busy = useRef(false);
 
-  /** A text of the language active now (also after a wait). */
-  const tx = (fr: string, en: string) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
   const users = () => context.read(AppUserProviderScope);
   const biometrics = () => getBiometrics();
 
@@ -244,7 +242,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
     password.blur();
     logger.info("[🔑 Tentative de login pour " + e + "]");
     if (e === "" || p === "") {
-      if (mounted()) setErrorText(tx("Champ requis", "Required field"));
+      if (mounted()) setErrorText(t("Champ requis", "Required field"));
       return;
     }
     setLoading(true);
@@ -279,14 +277,14 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           setErrorText(
             // A suspended or disabled account.
             error.code === "auth/user-disabled"
-              ? tx(...TEXTS.accountSuspended)
-              : error.message || tx("Erreur de réinitialisation.", "Reset error."),
+              ? t(...TEXTS.accountSuspended)
+              : error.message || t("Erreur de réinitialisation.", "Reset error."),
           );
         }
         await forgetStoredCredentials();
       } else {
         logger.error("[❌ Erreur inattendue] " + describeValue(error));
-        if (mounted()) setErrorText(tx("Erreur de réinitialisation.", "Reset error."));
+        if (mounted()) setErrorText(t("Erreur de réinitialisation.", "Reset error."));
         await forgetStoredCredentials();
       }
     } finally {
@@ -308,7 +306,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   async function checkUserExistenceAndLogin(): Promise<void> {
     const e = email.current().trim();
     if (e === "") {
-      setErrorText(tx("Champ requis", "Required field"));
+      setErrorText(t("Champ requis", "Required field"));
       return;
     }
     await exclusive(async () => {
@@ -321,18 +319,18 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         if (!mounted()) return;
         const create = await showDialog<boolean>(context, (dialog) => (
           <AlertDialog
-            title={tx("Utilisateur introuvable", "User not found")}
-            content={tx(
+            title={t("Utilisateur introuvable", "User not found")}
+            content={t(
               "Aucun compte trouvé avec cet email. Voulez-vous en créer un ? (adresse email à valider)",
               "No account found with this email. Would you like to create one? (email verification required)",
             )}
             actions={
               <>
                 <Button onClick={() => Navigator.pop(dialog, false)}>
-                  {tx("Annuler", "Cancel")}
+                  {t("Annuler", "Cancel")}
                 </Button>
                 <Button onClick={() => Navigator.pop(dialog, true)}>
-                  {tx("Créer un compte", "Create account")}
+                  {t("Créer un compte", "Create account")}
                 </Button>
               </>
             }
@@ -341,7 +339,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         if (create === true && mounted()) nav.pushReplacementNamed("/signup");
       } catch (error) {
         logger.error("[❌ Erreur Firestore] " + describeValue(error));
-        if (mounted()) setErrorText(tx("Erreur de connexion.", "Connection error."));
+        if (mounted()) setErrorText(t("Erreur de connexion.", "Connection error."));
       }
     });
   }
@@ -355,7 +353,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         if (!canCheck || !supported) {
           if (mounted()) {
             setErrorText(
-              tx(
+              t(
                 "Biométrie non disponible sur cet appareil",
                 "Biometric authentication is not available on this device",
               ),
@@ -364,7 +362,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           return;
         }
         const verified = await bio.authenticate({
-          localizedReason: tx(
+          localizedReason: t(
             "Authentifiez-vous avec votre empreinte digitale",
             "Authenticate using your fingerprint",
           ),
@@ -382,7 +380,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         if (!storedEmail || !storedPassword) {
           if (mounted()) {
             setErrorText(
-              tx(
+              t(
                 "Identifiants manquants pour la connexion automatique.",
                 "Biometric authentication missing information",
               ),
@@ -398,7 +396,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         logger.error("[❌ Erreur biométrique] " + describeValue(error));
         if (mounted()) {
           setErrorText(
-            tx("Échec de l'authentification biométrique", "Biometric authentication failed"),
+            t("Échec de l'authentification biométrique", "Biometric authentication failed"),
           );
         }
       }
@@ -412,10 +410,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
       await user.sendEmailVerification();
       if (!mounted()) return;
       context.read(ScaffoldMessengerScope).showSnackBar({
-        content: tx(
-          "Un nouvel email de vérification a été envoyé.",
-          "New verification email sent.",
-        ),
+        content: t("Un nouvel email de vérification a été envoyé.", "New verification email sent."),
       });
     } catch (error) {
       logger.error("❌ Email de vérification non renvoyé : " + describeValue(error));

@@ -24,12 +24,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useRef, useState } from "react";
-import {
-  AppLocalizationsScope,
-  tr,
-  useAppLocalizations,
-  useTr,
-} from "../../l10n/app_localizations.ts";
+import { useAppLocalizations, useTr } from "../../l10n/app_localizations.ts";
 import {
   type DocumentData,
   Timestamp,
@@ -146,7 +141,6 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
   const latest = useRef({ phone, profil, role, typedPhone });
   latest.current = { phone, profil, role, typedPhone };
 
-  const tx = (fr: string, en: string) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
   const messenger = () => context.read(ScaffoldMessengerScope);
   // No cloud client after an offline start: nobody is signed in.
   const currentUser = () => (isCloudAppReady() ? requireCloudApp().auth.currentUser : null);
@@ -194,9 +188,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
       if (mounted()) {
         messenger().showSnackBar({
           content:
-            tx("Erreur de chargement du profil", "Error loading profile") +
-            " : " +
-            errorText(error),
+            t("Erreur de chargement du profil", "Error loading profile") + " : " + errorText(error),
         });
       }
     }
@@ -302,7 +294,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
       if (accepted !== true || !mounted()) return;
       void context.read(AppUserProviderScope).loadUser();
       messenger().showSnackBar({
-        content: tx("✅ Profil enregistré avec succès", "✅ Profile saved successfully"),
+        content: t("✅ Profil enregistré avec succès", "✅ Profile saved successfully"),
         backgroundColor: "#4CAF50",
         duration: 3000,
       });
@@ -312,7 +304,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
       if (mounted()) {
         messenger().showSnackBar({
           content:
-            tx("Erreur lors de la sauvegarde du profil", "Error saving profile") +
+            t("Erreur lors de la sauvegarde du profil", "Error saving profile") +
             " : " +
             errorText(error),
         });
