@@ -54,6 +54,7 @@ import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
 import { readUserDocument } from "../services/account_service.ts";
 import { leaveApplication } from "../services/leave_application.ts";
+import { pushReplacementRoute, pushRoute } from "../services/route_arguments.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { removeAccents } from "../utils/accents.ts";
 import { describeValue } from "../utils/describe.ts";
@@ -228,9 +229,9 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
     await users().loadUser();
     if (!mounted()) return;
     if (model.isComplete) {
-      nav.pushReplacementNamed("/home");
+      pushReplacementRoute(nav, "/home");
     } else {
-      nav.pushReplacementNamed("/complete-profile", "fromLogin");
+      pushReplacementRoute(nav, "/complete-profile", "fromLogin");
     }
   }
 
@@ -267,7 +268,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           .map((hint) => hint.phoneNumber);
         logger.info("[📲 MFA resolver phone hints : " + describeValue(phoneHints) + "]");
         if (mounted()) {
-          void nav.pushNamed("/sms", { resolver: error.resolver, email: e, phoneHints });
+          void pushRoute(nav, "/sms", { resolver: error.resolver, email: e, phoneHints });
         }
       } else if (error instanceof AuthError) {
         logger.error(
@@ -336,7 +337,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
             }
           />
         ));
-        if (create === true && mounted()) nav.pushReplacementNamed("/signup");
+        if (create === true && mounted()) pushReplacementRoute(nav, "/signup");
       } catch (error) {
         logger.error("[❌ Erreur Firestore] " + describeValue(error));
         if (mounted()) setErrorText(t("Erreur de connexion.", "Connection error."));
@@ -542,10 +543,10 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
               t("Se connecter", "Log in")
             )}
           </Button>
-          <Button disabled={fromMfa} onClick={() => void nav.pushNamed("/signup")}>
+          <Button disabled={fromMfa} onClick={() => void pushRoute(nav, "/signup")}>
             {t("Créer un compte", "Create an account")}
           </Button>
-          <Button disabled={fromMfa} onClick={() => void nav.pushNamed("/forgot-password")}>
+          <Button disabled={fromMfa} onClick={() => void pushRoute(nav, "/forgot-password")}>
             {t("Mot de passe oublié", "Forgot password")}
           </Button>
           {versionText !== "" ? (

@@ -45,6 +45,7 @@ import {
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { EvaluationService } from "../services/evaluation_service.ts";
 import { leaveApplication } from "../services/leave_application.ts";
+import { pushRoute, pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
 import { deleteSessionDocument } from "../services/session_service.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { SyncManager } from "../tools/sync_manager.ts";
@@ -102,7 +103,7 @@ export function CoachAvatar(): ReactNode {
   return (
     <ButtonBase
       aria-label={t("Mon profil", "My profile")}
-      onClick={() => void nav.pushNamed("/complete-profile")}
+      onClick={() => void pushRoute(nav, "/complete-profile")}
       sx={{ borderRadius: "50%", mx: 0.5 }}
     >
       <Avatar
@@ -210,7 +211,7 @@ export function AdminButton(): ReactNode {
       <IconButton
         color="inherit"
         aria-label={t("Administration", "Admin panel")}
-        onClick={() => void nav.pushNamed("/admin")}
+        onClick={() => void pushRoute(nav, "/admin")}
       >
         <Groups />
       </IconButton>
@@ -299,7 +300,8 @@ export function ExitAppButtonMoins(props: { sessionId: string }): ReactNode {
       await deleteSessionDocument(props.sessionId);
       await EvaluationService.deleteSessionEvaluations(props.sessionId);
       await requireCloudApp().auth.signOut();
-      if (context.mounted) Navigator.of(context).pushNamedAndRemoveUntil("/login", () => false);
+      if (context.mounted)
+        pushRouteAndRemoveUntil(Navigator.of(context), "/login", undefined, () => false);
     } catch (error) {
       logger.error("❌ Erreur suppression : " + errorText(error));
       if (context.mounted) {
@@ -327,7 +329,7 @@ function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode 
         await nav.maybePop();
         return;
       case "home":
-        nav.pushNamedAndRemoveUntil("/home", () => false);
+        pushRouteAndRemoveUntil(nav, "/home", undefined, () => false);
         return;
       case "deleteSession": {
         const messenger = ScaffoldMessenger.of(context);
@@ -335,7 +337,7 @@ function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode 
           await deleteSessionDocument(sessionId ?? "");
           // Its evaluations go with it, as with the exit button.
           await EvaluationService.deleteSessionEvaluations(sessionId ?? "");
-          if (context.mounted) nav.pushNamedAndRemoveUntil("/home", () => false);
+          if (context.mounted) pushRouteAndRemoveUntil(nav, "/home", undefined, () => false);
         } catch (error) {
           logger.error("❌ Erreur suppression : " + errorText(error));
           if (context.mounted) messenger.showSnackBar({ content: "Erreur : " + errorText(error) });

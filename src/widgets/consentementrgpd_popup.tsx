@@ -19,6 +19,7 @@ import { useNavigator, useRoute } from "../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
 import { deleteUserDocument, recordConsent } from "../services/account_service.ts";
+import { pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
 
@@ -86,7 +87,7 @@ export function ConsentementRGPDPopup(props: {
         await deleteUserDocument(props.userId);
         await requireCloudApp().auth.signOut();
         logger.info("🗑️ Inscription annulée après refus du consentement : " + props.userId);
-        nav.pushNamedAndRemoveUntil("/login", () => false);
+        pushRouteAndRemoveUntil(nav, "/login", undefined, () => false);
       } catch (error) {
         logger.error("❌ Erreur lors de l'annulation de l'inscription : " + describe(error));
         context.maybeRead(ScaffoldMessengerScope)?.showSnackBar({

@@ -6,6 +6,7 @@ import { useNavigator } from "../../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
+import { pushReplacementRoute } from "../../services/route_arguments.ts";
 import { describeValue } from "../../utils/describe.ts";
 import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
@@ -39,7 +40,7 @@ export function VerifEmailScreen(): ReactNode {
           });
         }
       } else if (mounted()) {
-        nav.pushReplacementNamed("/login");
+        pushReplacementRoute(nav, "/login");
       }
     } catch (error) {
       logger.error("❌ Vérification de l'adresse impossible : " + describeValue(error));

@@ -44,6 +44,7 @@ import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx
 import { type TextController, useTextController } from "../../platform/ui/text_editing.ts";
 import { AppUserProviderScope } from "../../provider/app_user_provider.ts";
 import { mergeUserDocument, readUserDocument } from "../../services/account_service.ts";
+import { pushReplacementRoute } from "../../services/route_arguments.ts";
 import { describeValue, errorText } from "../../utils/describe.ts";
 import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
@@ -298,7 +299,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
         backgroundColor: "#4CAF50",
         duration: 3000,
       });
-      nav.pushReplacementNamed("/home");
+      pushReplacementRoute(nav, "/home");
     } catch (error) {
       logger.error("[❌ Erreur sauvegarde profil] " + describeValue(error));
       if (mounted()) {

@@ -39,6 +39,7 @@ import {
   type TextInputFormatter,
   useTextController,
 } from "../../platform/ui/text_editing.ts";
+import { pushReplacementRoute } from "../../services/route_arguments.ts";
 import { removeAccents } from "../../utils/accents.ts";
 import { errorText } from "../../utils/describe.ts";
 import { requireCloudApp } from "../../utils/firebase_initializer.ts";
@@ -169,7 +170,7 @@ export function SignupScreen(): ReactNode {
                 startIcon={<Login />}
                 onClick={() => {
                   Navigator.pop(dialog);
-                  nav.pushReplacementNamed("/login");
+                  pushReplacementRoute(nav, "/login");
                 }}
               >
                 Aller à la connexion
