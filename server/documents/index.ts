@@ -13,7 +13,7 @@ import type { CallContext } from "../core/rpc.ts";
 import type { Identity } from "../core/tokens.ts";
 import { ListenerHub } from "./listeners.ts";
 import { parseQuery } from "./query.ts";
-import { checkUsersWrite, USERS } from "./rules.ts";
+import { CARS, checkReferenceWrite, checkUsersWrite, NIVEAUX, USERS } from "./rules.ts";
 import { type Commit, DocumentStore } from "./store.ts";
 import {
   checkDocPath,
@@ -70,6 +70,10 @@ export class DocumentService {
         const ownDoc =
           id === writer.uid ? before : (this.store.get(USERS, writer.uid)?.fields ?? null);
         checkUsersWrite(writer, ownDoc, id, before, after);
+      }
+      if ((collection === NIVEAUX || collection === CARS) && writer !== "server") {
+        const ownDoc = this.store.get(USERS, writer.uid)?.fields ?? null;
+        checkReferenceWrite(writer, ownDoc, collection, before, after);
       }
       return after;
     });
