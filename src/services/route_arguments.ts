@@ -13,11 +13,13 @@
  * A new route: add its name and argument type to `RouteArguments`, its name to
  * `ROUTE_NAMES` and its check to `argumentChecks`; then its screen in `routes.tsx`.
  */
+import type { Car } from "../models/car.ts";
 import { Participant } from "../models/participant.ts";
 import { Session } from "../models/session.ts";
 import { MultiFactorResolver } from "../platform/cloud/auth.ts";
 import type { NavigatorState, RoutePredicate } from "../platform/ui/navigator.tsx";
 import { AddSessionRequest } from "./add_session_request.ts";
+import type { NiveauDocument } from "./niveau_service.ts";
 
 export interface LoginArguments {
   fromMfa: boolean;
@@ -299,4 +301,40 @@ export function pushRouteAndRemoveUntil<N extends RouteName, T = unknown>(
   predicate: RoutePredicate,
 ): Promise<T | undefined> {
   return nav.pushNamedAndRemoveUntil<T>(name, predicate, argument);
+}
+
+/**
+ * Screens that others push as pages of their own, not by route name (their screen is
+ * entered in `pageScreens` of `routes.tsx`), with the argument each is built with.
+ */
+export interface PageArguments {
+  CreateLevelScreen: undefined;
+  EditLevelScreen: NiveauDocument;
+  CreateCarScreen: undefined;
+  EditCarScreen: Car;
+}
+
+export type PageName = keyof PageArguments;
+
+/** The key of a page's builder in the navigator's table: never a route name ("/…"). */
+export function pageKey(page: PageName): string {
+  return "page:" + page;
+}
+
+/** Pushes the page with its argument; resolves with the value it is popped with. */
+export function pushPage<P extends PageName, T = unknown>(
+  nav: NavigatorState,
+  page: P,
+  argument: PageArguments[P],
+): Promise<T | undefined> {
+  return nav.push(nav.routeNamed<T>(pageKey(page), argument));
+}
+
+/** Replaces the current route by the page with its argument. */
+export function pushReplacementPage<P extends PageName, T = unknown>(
+  nav: NavigatorState,
+  page: P,
+  argument: PageArguments[P],
+): Promise<T | undefined> {
+  return nav.pushReplacement(nav.routeNamed<T>(pageKey(page), argument));
 }

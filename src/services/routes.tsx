@@ -30,6 +30,9 @@ import { unknownRoutePage } from "../widgets/route_pages.tsx";
 import { AddSessionRequest } from "./add_session_request.ts";
 import {
   checkRouteArgument,
+  type PageArguments,
+  type PageName,
+  pageKey,
   ROUTE_NAMES,
   type RouteArguments,
   type RouteName,
@@ -38,6 +41,10 @@ import {
 export {
   checkRouteArgument,
   isRouteName,
+  type PageArguments,
+  type PageName,
+  pushPage,
+  pushReplacementPage,
   pushReplacementRoute,
   pushRoute,
   pushRouteAndRemoveUntil,
@@ -95,6 +102,14 @@ export function lazyScreen<N extends RouteName, M>(
   load: () => Promise<M>,
   build: (module: M, argument: RouteArguments[N]) => ReactNode,
 ): LazyScreenBuilder<N> {
+  return lazyBuilder(load, build);
+}
+
+/** A builder of a view taking an argument of type `A`, from a module loaded on first use. */
+function lazyBuilder<A, M>(
+  load: () => Promise<M>,
+  build: (module: M, argument: A) => ReactNode,
+): ((argument: A) => ReactNode) & { preload(): Promise<void> } {
   let loaded: M | undefined;
   let loading: Promise<M> | undefined;
   const start = (): Promise<M> => {
@@ -111,7 +126,7 @@ export function lazyScreen<N extends RouteName, M>(
     return loading;
   };
   const source: ScreenSource<M> = { loaded: () => loaded, start };
-  const builder = (argument: RouteArguments[N]): ReactNode => (
+  const builder = (argument: A): ReactNode => (
     <Suspense fallback={<ScreenLoading />}>
       <LoadedScreen source={source} build={(module: M) => build(module, argument)} />
     </Suspense>
@@ -157,14 +172,6 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/session_onboard_screen.tsx"),
     (m, session) => <m.SessionOnboardScreen session={session} />,
   ),
-  "/home": lazyScreen(
-    () => import("../home/home_screen.tsx"),
-    (m) => <m.HomeScreen />,
-  ),
-  "/session-detail": lazyScreen(
-    () => import("../sessions/session_detail_screen.tsx"),
-    (m, session) => <m.SessionDetailScreen session={session} />,
-  ),
   "/createSession": lazyScreen(
     () => import("../sessions/add_session_screen.tsx"),
     (m, argument) => <m.AddSessionScreen {...addSessionProps(argument)} />,
@@ -185,6 +192,38 @@ export const routeScreens: RouteScreens = {
     () => import("../admin/admin_user_management_screen.tsx"),
     (m) => <m.AdminUserManagementScreen />,
   ),
+  "/admin-niveaux": lazyScreen(
+    () => import("../admin/level_management_screen.tsx"),
+    (m) => <m.LevelManagementScreen />,
+  ),
+  "/car-management": lazyScreen(
+    () => import("../admin/car_management_screen.tsx"),
+    (m) => <m.CarManagementScreen />,
+  ),
+};
+
+export type PageScreens = {
+  [P in PageName]: (argument: PageArguments[P], context: BuildContext) => ReactNode;
+};
+
+/** The screens pushed as pages without a route name (`pushPage`), loaded on first use. */
+export const pageScreens: PageScreens = {
+  CreateLevelScreen: lazyBuilder(
+    () => import("../admin/level_form_screen.tsx"),
+    (m) => <m.CreateLevelScreen />,
+  ),
+  EditLevelScreen: lazyBuilder(
+    () => import("../admin/level_form_screen.tsx"),
+    (m, level) => <m.EditLevelScreen level={level} />,
+  ),
+  CreateCarScreen: lazyBuilder(
+    () => import("../admin/car_form_screen.tsx"),
+    (m) => <m.CreateCarScreen />,
+  ),
+  EditCarScreen: lazyBuilder(
+    () => import("../admin/car_form_screen.tsx"),
+    (m, car) => <m.EditCarScreen car={car} />,
+  ),
 };
 
 /** The creation screen's props from its route argument. */
@@ -197,7 +236,7 @@ function addSessionProps(argument: Participant | AddSessionRequest) {
 /** Loads the modules of every screen of `screens` ahead (tests, idle time after start-up). */
 export async function preloadScreens(screens: RouteScreens = routeScreens): Promise<void> {
   await Promise.all(
-    Object.values(screens).map((build) =>
+    [...Object.values(screens), ...Object.values(pageScreens)].map((build) =>
       "preload" in build ? (build as LazyScreenBuilder<RouteName>).preload() : undefined,
     ),
   );
@@ -233,10 +272,14 @@ function InvalidSessionFallback(props: { home: ReactNode }): ReactNode {
   return props.home;
 }
 
-/** The named routes of `screens`, each checking its argument before building its screen. */
+/**
+ * The named routes of `screens`, each checking its argument before building its screen, and
+ * the `pages` pushed without a route name.
+ */
 export function buildRouteTable(
   screens: RouteScreens,
   unknownPage: NamedRouteBuilder = unknownRoutePage,
+  pages: Partial<PageScreens> = {},
 ): RouteTable {
   const table = new Map<string, NamedRouteBuilder>();
   const homeScreen = (context: BuildContext): ReactNode => {
@@ -245,6 +288,14 @@ export function buildRouteTable(
       ? home(undefined, context)
       : unknownPage({ name: "/home", arguments: undefined }, context);
   };
+  for (const [page, build] of Object.entries(pages)) {
+    table.set(pageKey(page as PageName), (settings, context) =>
+      (build as (argument: unknown, context: BuildContext) => ReactNode)(
+        settings.arguments,
+        context,
+      ),
+    );
+  }
   for (const name of ROUTE_NAMES) {
     const build = screens[name] as ScreenBuilder<RouteName> | undefined;
     if (!build) continue;
@@ -266,4 +317,4 @@ export function buildRouteTable(
 }
 
 /** The application's named routes. */
-export const appRoutes: RouteTable = buildRouteTable(routeScreens);
+export const appRoutes: RouteTable = buildRouteTable(routeScreens, unknownRoutePage, pageScreens);
