@@ -19,7 +19,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { type AppLocalizations, AppLocalizationsScope, tr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
 import {
@@ -82,11 +82,10 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
   const [errorText, setErrorText] = useState(() =>
     accepted ? "" : "Arguments invalides pour la vérification SMS.",
   );
-  const verificationId = useRef("");
+  const [verificationId, setVerificationId] = useState("");
   const [selected, setSelected] = useState<PhoneMultiFactorInfo | null>(
     () => accepted?.factors[0] ?? null,
   );
-  const [, rebuild] = useState(0);
 
   const now = () => context.maybeRead(AppLocalizationsScope);
 
@@ -107,8 +106,7 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
       .then(
         (id) => {
           if (!mounted()) return;
-          verificationId.current = id;
-          rebuild((n) => n + 1);
+          setVerificationId(id);
         },
         (error: unknown) => {
           if (!mounted()) return;
@@ -137,7 +135,7 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
     setErrorText("");
     try {
       if (!accepted) throw new Error("no resolver");
-      const credential = PhoneAuthProvider.credential(verificationId.current, typed);
+      const credential = PhoneAuthProvider.credential(verificationId, typed);
       const assertion = PhoneMultiFactorGenerator.assertion(credential);
       await accepted.resolver.resolveSignIn(assertion);
       if (mounted()) pushReplacementRoute(nav, "/login", { fromMfa: true });
