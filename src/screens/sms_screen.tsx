@@ -20,7 +20,12 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useState } from "react";
-import { type AppLocalizations, AppLocalizationsScope, tr } from "../l10n/app_localizations.ts";
+import {
+  type AppLocalizations,
+  AppLocalizationsScope,
+  frOnly,
+  tr,
+} from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
 import {
   type MultiFactorResolver,
@@ -80,7 +85,7 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
   const [accepted] = useState(() => acceptArguments(props.resolver));
   const [loading, setLoading] = useState(false);
   const [errorText, setErrorText] = useState(() =>
-    accepted ? "" : "Arguments invalides pour la vérification SMS.",
+    accepted ? "" : frOnly("Arguments invalides pour la vérification SMS."),
   );
   const [verificationId, setVerificationId] = useState("");
   const [selected, setSelected] = useState<PhoneMultiFactorInfo | null>(
@@ -97,7 +102,7 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
       provider = new PhoneAuthProvider(requireCloudApp().auth);
     } catch (error) {
       setErrorText(
-        error instanceof Error && error.message ? error.message : "Erreur de vérification",
+        error instanceof Error && error.message ? error.message : frOnly("Erreur de vérification"),
       );
       return;
     }
