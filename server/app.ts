@@ -108,7 +108,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   const dataDir = resolve(options.dataDir);
   makePrivateDataDir(dataDir);
   const allowedHosts = new Set(
-    [...LOOPBACK_NAMES, ...(options.allowedHosts ?? [])].map((h) => h.trim().toLowerCase()).filter(Boolean),
+    [...LOOPBACK_NAMES, ...(options.allowedHosts ?? [])]
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
   );
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const db = openDatabase(dataDir);
@@ -135,6 +137,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   });
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const socket = req.socket as IncomingMessage["socket"] | null;
     const url = new URL(req.url ?? "/", "http://localhost");
     let checked: Identity | null | undefined;
     const identity = () => {
@@ -187,7 +190,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       if (error instanceof ApiError && error.status === 413) {
         // The rest of the body is never read: the connection ends with the answer.
         res.shouldKeepAlive = false;
-        res.on("finish", () => req.socket.destroy());
+        res.on("finish", () => socket?.destroy());
       }
       if (!res.headersSent) sendError(res, error);
       else res.end();

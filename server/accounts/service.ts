@@ -179,7 +179,9 @@ export class AccountsService {
     let entry = this.standing.get(identity.uid);
     if (entry === undefined) {
       const account = this.store.byUid(identity.uid);
-      entry = account ? { account, suspended: this.deps.isSuspended?.(account.uid) ?? false } : null;
+      entry = account
+        ? { account, suspended: this.deps.isSuspended?.(account.uid) ?? false }
+        : null;
       if (this.standing.size >= 10_000) this.standing.clear();
       this.standing.set(identity.uid, entry);
     }
