@@ -202,7 +202,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     rpc: core.rpc,
     authTimeoutMs: options.streamAuthTimeoutMs ?? 10_000,
     bufferLimitBytes: options.streamBufferLimitBytes ?? 16 * 1024 * 1024,
-    log: core.log,
+    log: (level: "debug" | "info" | "warn" | "error", message: string) => core.log(level, message),
   };
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   wss.on("error", (error) => core.log("warn", `stream server: ${error.message}`));

@@ -730,7 +730,7 @@ describe("an account stopped or demoted while its earlier token is still valid",
       const seen: number[] = [];
       db.doc("cars/kept").onSnapshot({
         next: () => seen.push(1),
-        error: (e) => errors.push((e as { code: string }).code),
+        error: (e) => errors.push((e as unknown as { code: string }).code),
       });
       await eventually(() => seen.length === 1);
       stop(user.uid);

@@ -137,8 +137,8 @@ describe("stream sockets", () => {
     await new Promise((ok) => ws.once("open", ok));
     const messages: Array<{ type: string; error?: { code: string } }> = [];
     ws.on("message", (m) => messages.push(JSON.parse(String(m))));
-    // Issued an hour ago less 400 ms: it expires 400 ms from now.
-    const token = signIdToken(cloud.core.tokenKey, identity, Date.now() - 3_600_000 + 400);
+    // Issued an hour ago less 1.5 s (to the second): it expires within 1.5 s.
+    const token = signIdToken(cloud.core.tokenKey, identity, Date.now() - 3_600_000 + 1500);
     ws.send(
       JSON.stringify({
         type: "sub",
@@ -148,7 +148,7 @@ describe("stream sockets", () => {
         token,
       }),
     );
-    const end = Date.now() + 3000;
+    const end = Date.now() + 4000;
     while (messages.length < 2 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
     expect(messages.map((m) => m.type)).toEqual(["msg", "err"]);
     expect(messages[1]?.error?.code).toBe("token-expired");
