@@ -30,6 +30,8 @@ import { LoginScreen } from "../screens/login_screen.tsx";
 import { CompleteProfileScreen } from "../screens/profile/complete_profile_screen.tsx";
 import { SignupScreen } from "../screens/signup/signup_screen.tsx";
 import { SmsScreen } from "../screens/sms_screen.tsx";
+import { SessionConfigScreen } from "../sessions/session_config_screen.tsx";
+import { SessionOnboardScreen } from "../sessions/session_onboard_screen.tsx";
 
 /** The arguments each screen is built with, once its route's check has passed. */
 export interface RouteArguments {
@@ -270,6 +272,8 @@ export const routeScreens: RouteScreens = {
     <SelectVerificationScreen resolver={resolver} email={email} />
   ),
   "/sms": () => <SmsScreen />,
+  "/session-config": (session) => <SessionConfigScreen session={session} />,
+  "/session-onboard": (session) => <SessionOnboardScreen session={session} />,
 };
 
 /** The plain page of "/select-verification" without its parameters. */

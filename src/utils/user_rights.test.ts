@@ -6,6 +6,7 @@ import {
   canAccessAdminFeature,
   hasCompanyCode,
   hasFullAccess,
+  sessionCompanyCode,
 } from "./user_rights.ts";
 
 const FEATURES = [
@@ -137,8 +138,8 @@ describe("applySessionFilter", () => {
   });
 
   it.each([
-    ["admin_entreprise", "ACME", ["ownerEntrepriseId", "==", "ACME"]],
-    ["admin_entreprise", "", ["ownerEntrepriseId", "==", ""]],
+    ["admin_entreprise", "ACME", ["companyCode", "==", "ACME"]],
+    ["admin_entreprise", "", ["ownerId", "==", "u1"]],
     ["admin_entreprise", undefined, ["ownerId", "==", "u1"]],
     ["admin", "ACME", ["ownerId", "==", "u1"]],
     ["zizavevu", undefined, ["ownerId", "==", "u1"]],
@@ -149,5 +150,16 @@ describe("applySessionFilter", () => {
     const filtered = applySessionFilter(base, { uid: "u1", role, companyCode }) as RecordingQuery;
     expect(filtered.conditions).toEqual([["archived", "==", false], condition]);
     expect(base.conditions).toHaveLength(1);
+  });
+});
+
+describe("sessionCompanyCode", () => {
+  it.each([
+    [{ companyCode: "ACME" }, "ACME"],
+    [{ companyCode: "" }, null],
+    [{ companyCode: undefined }, null],
+    [undefined, null],
+  ])("user %j writes companyCode %j", (user, expected) => {
+    expect(sessionCompanyCode(user)).toBe(expected);
   });
 });

@@ -66,12 +66,23 @@ export function canAccessAdminFeature(
 
 /**
  * Restricts a query on `sessions` to what the user may see: a company administrator with a
- * company code (even an empty one) sees the company's sessions, everyone else their own.
+ * present company code sees the sessions written with that code (`companyCode`), everyone
+ * else their own (`ownerId`).
  */
 export function applySessionFilter(query: Query, user: RightsUser | undefined | null): Query {
   if (user === undefined || user === null) return query;
-  if (user.role === Role.adminEntreprise && user.companyCode !== undefined) {
-    return query.where("ownerEntrepriseId", "==", user.companyCode);
+  if (user.role === Role.adminEntreprise && isCompanyCodePresent(user.companyCode)) {
+    return query.where("companyCode", "==", user.companyCode);
   }
   return query.where("ownerId", "==", user.uid);
+}
+
+/**
+ * The `companyCode` every session writer stores: the creating user's company code when
+ * present, else null. It is what `applySessionFilter` matches for a company administrator.
+ */
+export function sessionCompanyCode(
+  user: Pick<UserModel, "companyCode"> | undefined | null,
+): string | null {
+  return isCompanyCodePresent(user?.companyCode) ? user.companyCode : null;
 }
