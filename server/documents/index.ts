@@ -213,7 +213,8 @@ export function documentsModule(core: ServerCore): CloudModule {
   rpc.register("docs.query", async (payload, call) => {
     const who = requireSignedIn(call);
     const spec = parseQuery(payload.query);
-    await docs.store.prepare(spec, who.uid);
+    const building = docs.store.prepare(spec, who.uid);
+    if (building) await building;
     // The stored JSON of each document goes out as it is, unparsed.
     return { docs: docs.store.query(spec, who.uid).map((r) => ({ id: r.id, json: r.data })) };
   });
@@ -228,7 +229,7 @@ export function documentsModule(core: ServerCore): CloudModule {
     const spec = parseQuery(payload.query);
     let closed = false;
     let stop: (() => void) | null = null;
-    docs.store.prepare(spec, who.uid).then(
+    Promise.resolve(docs.store.prepare(spec, who.uid)).then(
       () => {
         if (!closed) stop = docs.hub.listenQuery(spec, send, who.uid);
       },

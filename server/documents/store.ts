@@ -287,10 +287,20 @@ export class DocumentStore {
    * Makes a query's columns usable without holding up other requests: a new field's
    * column is filled a slice at a time, each slice in its own turn of the event loop.
    */
-  async prepare(spec: QuerySpec, caller: string): Promise<void> {
+  prepare(spec: QuerySpec, caller: string): Promise<void> | null {
     const c = this.collections.get(spec.collection);
-    if (!c) return;
+    if (!c) return null;
     const fields = fieldsOf(spec);
+    if (c.filling.size === 0 && fields.every((f) => c.columns.has(f))) return null;
+    return this.prepareSlowly(c, spec, fields, caller);
+  }
+
+  private async prepareSlowly(
+    c: Collection,
+    spec: QuerySpec,
+    fields: string[],
+    caller: string,
+  ): Promise<void> {
     const added = this.addColumns(c, fields, caller);
     if (added.length > 0) {
       const done = (async () => {
