@@ -92,7 +92,8 @@ export function checkUsersWrite(
       (own &&
         // Profile completion of a company account, which names the company it owns.
         ((a.profil === "entreprise" && a.ownerEntrepriseId === identity.uid) ||
-          // Sign-up writes an empty code on a user without one.
+          // A user's own new document (sign-up, its first profile) names its company.
+          before === null ||
           (none(b.companyCode) && none(a.companyCode))));
     if (!ok) throw denied("Only an administrator may move a user to another company");
   }
