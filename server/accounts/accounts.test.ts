@@ -17,8 +17,8 @@ import {
 } from "../../src/platform/cloud/auth_persistence";
 import { createFirestore } from "../../src/platform/cloud/firestore";
 import { HttpTransport } from "../../src/platform/cloud/http_transport";
-import { InProcessTransport } from "../../src/platform/cloud/in_process_transport";
 import type { CloudTransport } from "../../src/platform/cloud/transport";
+import { InProcessTransport } from "../../src/test_support/in_process_transport";
 import { expectNoSecretsLogged } from "../../src/test_support/log_capture";
 import { type CloudServer, startCloudServer } from "../app";
 import type { OutboxKind } from "../core/outbox";

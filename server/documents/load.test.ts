@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { createFirestore } from "../../src/platform/cloud/firestore";
 import type { Firestore, Query, QuerySnapshot } from "../../src/platform/cloud/firestore_types";
-import { InProcessTransport } from "../../src/platform/cloud/in_process_transport";
+import { InProcessTransport } from "../../src/test_support/in_process_transport";
 import { type CloudServer, startCloudServer } from "../app";
 import { signIdToken } from "../core/tokens";
 import { documentsOf } from "./index";

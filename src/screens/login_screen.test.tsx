@@ -1,25 +1,26 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { accountsOf } from "../../server/accounts/module.ts";
 import { FakeBiometrics } from "../platform/biometrics/index.ts";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { FakeConnectivity } from "../platform/connectivity/index.ts";
 import { MemorySecureStorage } from "../platform/secure_storage/index.ts";
-import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
-import { OfflineManager } from "../tools/offlinemanager.ts";
-import { EmailSanitizerFormatter } from "./login_screen.tsx";
 import {
   type AccountCloud,
   freshEmail,
   freshPhone,
   startAccountCloud,
-} from "./testing/account_cloud.ts";
+} from "../test_support/account_cloud.ts";
+import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
 import {
   type Device,
   fakeDevice,
-  type Mounted,
-  mountAccountScreens,
-} from "./testing/screen_harness.tsx";
+  type RenderedRoute,
+  renderRoute,
+} from "../test_support/render_route.tsx";
+import { OfflineManager } from "../tools/offlinemanager.ts";
+import { EmailSanitizerFormatter } from "./login_screen.tsx";
 
 const PASSWORD = "Chicane-2026";
 const COMPLETE = {
@@ -29,7 +30,7 @@ const COMPLETE = {
 };
 
 let cloud: AccountCloud;
-let mounted: Mounted | null = null;
+let mounted: RenderedRoute | null = null;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
@@ -44,7 +45,7 @@ afterEach(async () => {
 });
 
 async function openLogin(device: Device = fakeDevice(), app: CloudApp = cloud.newApp()) {
-  mounted = await mountAccountScreens({ cloud: app, device, initialRoute: "/login" });
+  mounted = await renderRoute("/login", undefined, { cloud: app, device, stubs: ["/home"] });
   await screen.findByRole("heading", { name: "Connexion" });
   return { app, device, view: mounted };
 }
@@ -220,6 +221,33 @@ describe("signing in", () => {
     expectNoSecretsLogged(["Mauvais-1"]);
   });
 
+  it.each([
+    [
+      "fr",
+      ["Adresse email", "Mot de passe", "Se connecter"],
+      "Ce compte est suspendu. Contactez votre administrateur pour le réactiver.",
+    ],
+    [
+      "en",
+      ["Email address", "Password", "Log in"],
+      "This account is suspended. Contact your administrator to reactivate it.",
+    ],
+  ])("a stopped account is told so clearly (%s)", async (languageCode, labels, text) => {
+    mounted = await renderRoute("/login", undefined, {
+      cloud: cloud.newApp(),
+      device: fakeDevice(),
+      stubs: ["/home"],
+      languageCode,
+    });
+    const { email, uid } = await account();
+    accountsOf(cloud.server.core).setDisabled(uid, true);
+    type(screen.getByLabelText(labels[0]!) as HTMLInputElement, email);
+    type(screen.getByLabelText(labels[1]!) as HTMLInputElement, PASSWORD);
+    fireEvent.click(screen.getByRole("button", { name: labels[2] }));
+    expect((await screen.findByRole("alert")).textContent).toBe(text);
+    expect(mounted!.stack()).toEqual(["/login"]);
+  });
+
   it("an unexpected failure shows the generic text and deletes the stored keys", async () => {
     const storage = new MemorySecureStorage({ email: "x@example.com", password: "Ancien-1" });
     const { app } = await openLogin(fakeDevice({ secureStorage: storage }));
@@ -267,7 +295,11 @@ describe("signing in", () => {
     const app = cloud.newApp();
     const { email } = await account();
     await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-    mounted = await mountAccountScreens({ cloud: app, device: fakeDevice() });
+    mounted = await renderRoute("/", undefined, {
+      cloud: app,
+      device: fakeDevice(),
+      stubs: ["/home"],
+    });
     await mounted.push("/login", { fromMfa: true });
     await waitFor(() => expect(mounted!.stack()).toEqual(["/", "/home"]));
   });
@@ -323,7 +355,11 @@ describe("opening the screen", () => {
     const app = cloud.newApp();
     const { email, uid } = await account();
     await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-    mounted = await mountAccountScreens({ cloud: app, device: fakeDevice() });
+    mounted = await renderRoute("/", undefined, {
+      cloud: app,
+      device: fakeDevice(),
+      stubs: ["/home"],
+    });
     await act(() => mounted!.users.loadUser());
     expect(mounted.users.user?.uid).toBe(uid);
     await mounted.push("/login");
