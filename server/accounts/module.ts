@@ -1,5 +1,5 @@
-import type { CloudModule, RequestContext, ServerCore } from "../app.ts";
 import { ApiError, readBody } from "../core/http_util.ts";
+import type { CloudModule, RequestContext, ServerCore } from "../core/module.ts";
 import { documentsOf } from "../documents/index.ts";
 import { relayMail } from "../mail/relay.ts";
 import { OPEN_APP, para, resetForm, sendPage } from "./action_pages.ts";

@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { type CloudServer, startCloudServer } from "../app";
-import { documentsOf } from "../documents/index";
-import { signIdToken, verifyIdToken } from "./tokens";
+import { type CloudServer, startCloudServer } from "../app.ts";
+import { documentsOf } from "../documents/index.ts";
+import { signIdToken, verifyIdToken } from "./tokens.ts";
 
 let cloud: CloudServer;
 let dir: string;

@@ -5,15 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { createFirestore } from "../../src/platform/cloud/firestore";
-import type { Firestore, Query, QuerySnapshot } from "../../src/platform/cloud/firestore_types";
-import { InProcessTransport } from "../../src/test_support/in_process_transport";
-import { type CloudServer, startCloudServer } from "../app";
-import { signIdToken } from "../core/tokens";
-import { documentsOf } from "./index";
-import { parseQuery } from "./query";
-import { CALLER_BUDGET } from "./store";
-import { eventually, startTestCloud, type TestCloud } from "./test_support";
+import { createFirestore } from "../../src/platform/cloud/firestore.ts";
+import type { Firestore, Query, QuerySnapshot } from "../../src/platform/cloud/firestore_types.ts";
+import { InProcessTransport } from "../../src/test_support/in_process_transport.ts";
+import { type CloudServer, startCloudServer } from "../app.ts";
+import { signIdToken } from "../core/tokens.ts";
+import { documentsOf } from "./index.ts";
+import { parseQuery } from "./query.ts";
+import { CALLER_BUDGET } from "./store.ts";
+import { eventually, startTestCloud, type TestCloud } from "./test_support.ts";
 
 let t: TestCloud;
 
