@@ -27,9 +27,9 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { ACCOUNT_STOPPED_CODE, ACCOUNT_STOPPED_TEXT } from "../l10n/account_texts.ts";
 import { AppLocalizationsScope, tr, useTr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
+import { TEXTS } from "../l10n/texts.ts";
 import { UserModel } from "../models/user_model.ts";
 import { getBiometrics } from "../platform/biometrics/index.ts";
 import { AuthError, MultiFactorError, type User } from "../platform/cloud/auth.ts";
@@ -277,8 +277,9 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         );
         if (mounted()) {
           setErrorText(
-            error.code === ACCOUNT_STOPPED_CODE
-              ? tx(ACCOUNT_STOPPED_TEXT[0], ACCOUNT_STOPPED_TEXT[1])
+            // A suspended or disabled account.
+            error.code === "auth/user-disabled"
+              ? tx(...TEXTS.accountSuspended)
               : error.message || tx("Erreur de réinitialisation.", "Reset error."),
           );
         }
