@@ -82,8 +82,20 @@ describe("a bad stream frame closes only its own connection", () => {
     ["an unknown opcode", masked(0x83, Buffer.from("hi"))],
   ];
   it.each(cases)("%s", async (_name, frame) => {
+    // A signed-in bystander, which the check of silent sockets leaves open.
     const bystander = new WebSocket(`ws://localhost:${cloud.port}/api/stream`);
     await new Promise((ok) => bystander.once("open", ok));
+    const subscribed = new Promise((ok) => bystander.once("message", ok));
+    bystander.send(
+      JSON.stringify({
+        type: "sub",
+        id: "1",
+        name: "docs.listen",
+        payload: { path: "cars/c1" },
+        token: signIdToken(cloud.core.tokenKey, identity),
+      }),
+    );
+    await subscribed;
     const socket = await rawStreamSocket();
     const closed = new Promise((ok) => socket.once("close", ok));
     socket.on("error", () => {});
