@@ -21,7 +21,6 @@ import {
   InputAdornment,
   Stack,
   Switch,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -41,6 +40,7 @@ import { useValueListenable } from "../platform/ui/change_notifier.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
 import { useAfterFirstFrame } from "../platform/ui/frame.ts";
 import { Navigator, useNavigator } from "../platform/ui/navigator.tsx";
+import { OutlinedField } from "../platform/ui/outlined_field.tsx";
 import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
@@ -459,7 +459,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
     >
       <Box component="form" noValidate onSubmit={onSubmit} sx={{ p: 3, maxWidth: 480, mx: "auto" }}>
         <Stack spacing={2}>
-          <TextField
+          <OutlinedField
             label={t("Adresse email", "Email address")}
             value={email.text}
             onChange={email.onChange}
@@ -476,7 +476,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
               },
             }}
           />
-          <TextField
+          <OutlinedField
             label={t("Mot de passe", "Password")}
             type={passwordVisible ? "text" : "password"}
             value={password.text}
