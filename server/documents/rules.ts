@@ -1,7 +1,8 @@
 // Server-side write rules: on the `users` fields that decide rights (`role` and
-// `suspended` change only by an administrator, `verified` only to true once the e-mail is
-// verified), and on the reference data (`niveaux` by an administrator only, `cars` by a
-// full-access user, or by a company administrator for its company's cars).
+// `suspended` change only by an administrator, `companyCode` only by full access (or by the
+// user's own profile completion), `verified` only to true once the e-mail is verified), and
+// on the reference data (`niveaux` by an administrator only, `cars` by a full-access user,
+// or by a company administrator for its company's cars).
 import type { WireFields, WireValue } from "../../src/platform/cloud/wire.ts";
 import { ApiError } from "../core/http_util.ts";
 import type { Identity } from "../core/tokens.ts";
@@ -88,6 +89,20 @@ export function checkUsersWrite(
       // Anyone may drop back to the plain role on their own document (sign-up writes it).
       (own && (next === undefined || next === "user"));
     if (!ok) throw denied("Only an administrator may change a role");
+  }
+
+  if (!same(b.companyCode, a.companyCode)) {
+    const c = who();
+    const none = (v: WireValue | undefined) => v === undefined || v === null;
+    const ok =
+      c.fullAccess ||
+      (own &&
+        // Profile completion of a company account, which names the company it owns.
+        ((a.profil === "entreprise" && a.ownerEntrepriseId === identity.uid) ||
+          // A user's own new document (sign-up, its first profile) names its company.
+          before === null ||
+          (none(b.companyCode) && none(a.companyCode))));
+    if (!ok) throw denied("Only an administrator may move a user to another company");
   }
 
   if (!same(b.suspended, a.suspended)) {
