@@ -152,8 +152,8 @@ describe("the vehicle screen", () => {
 });
 
 describe("the vehicle forms", () => {
-  it("creates a car: typed brand, race-car guess, tags, power, photo", async () => {
-    const uid = await openAs({ role: "admin" });
+  it("asks for the required fields and guesses a race car from the model", async () => {
+    await openAs({ role: "admin" });
     fireEvent.click(await screen.findByRole("button", { name: "Ajouter un véhicule" }));
     await screen.findByText("Créer un véhicule");
     const race = () =>
@@ -176,6 +176,15 @@ describe("the vehicle forms", () => {
     expect(race().checked).toBe(true);
     type("Modèle", "Clio RS");
     expect(race().checked).toBe(false);
+  });
+
+  it("creates a car with the brand typed, its tags, power and photo", async () => {
+    const uid = await openAs({ role: "admin" });
+    fireEvent.click(await screen.findByRole("button", { name: "Ajouter un véhicule" }));
+    await screen.findByText("Créer un véhicule");
+    const type = (label: string, value: string) =>
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    type("Marque", "Cupra");
     type("Modèle", "Born");
 
     for (const [label, option] of [
