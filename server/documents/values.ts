@@ -125,36 +125,5 @@ export function fieldOf(fields: WireFields, name: string): WireValue | undefined
   return Object.hasOwn(fields, name) ? fields[name] : undefined;
 }
 
-/** Replaces every server time stamp placeholder by `now`. */
-export function resolvePlaceholders(fields: WireFields, now: WireValue): WireFields {
-  const out: WireFields = {};
-  for (const [key, value] of Object.entries(fields)) out[key] = resolveValue(value, now);
-  return out;
-}
-
-function resolveValue(v: WireValue, now: WireValue): WireValue {
-  if (v === null || typeof v !== "object" || Array.isArray(v)) return v;
-  if (v.t === "st") return now;
-  if (v.t === "map") return { t: "map", v: resolvePlaceholders(v.v, now) };
-  return v;
-}
-
-/** Set with merge: maps are merged field by field, anything else replaces. */
-export function mergeFields(base: WireFields, patch: WireFields): WireFields {
-  const out: WireFields = { ...base };
-  for (const [key, value] of Object.entries(patch)) {
-    const old = out[key];
-    if (isMap(value) && Object.keys(value.v).length > 0 && isMap(old)) {
-      out[key] = { t: "map", v: mergeFields(old.v, value.v) };
-    } else {
-      out[key] = value;
-    }
-  }
-  return out;
-}
-
-function isMap(v: WireValue | undefined): v is { t: "map"; v: WireFields } {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && v.t === "map";
-}
-
+export { mergeFields, resolvePlaceholders } from "../../src/platform/cloud/doc_writes.ts";
 export { KIND_NULL, kindBounds, sortKey } from "../../src/platform/cloud/value_order.ts";
