@@ -54,7 +54,12 @@ export interface ViewDoc extends LocalDoc {
 }
 
 interface BaseEntry extends CachedDoc {
+  id: string;
+  /** Base entries stand for themselves in a view: no queued write touches them. */
+  pending: false;
   bytes: number;
+  /** Sort keys of its fields, made by queries (kept in memory only). */
+  keys: Map<string, string>;
 }
 
 function timestampAt(ms: number): WireValue {
@@ -168,16 +173,16 @@ export class LocalCache {
       if (w.uid === uid && w.path.startsWith(prefix)) touched.add(w.path.slice(prefix.length));
     }
     const now = this.now();
-    const add = (id: string, fields: WireFields | null | undefined) => {
-      if (fields) out.push({ id, fields, pending: touched.has(id) });
+    const add = (id: string, fields: WireFields | null | undefined, keys?: Map<string, string>) => {
+      if (fields) out.push({ id, fields, pending: touched.has(id), keys });
     };
     if (only) {
-      for (const d of only) if (!touched.has(d.id)) add(d.id, d.fields);
+      for (const d of only) if (!touched.has(d.id)) add(d.id, d.fields, d.keys);
     } else {
-      for (const [id, b] of this.base.get(collection) ?? []) {
-        if (b.uid !== uid || touched.has(id)) continue;
+      for (const b of this.base.get(collection)?.values() ?? []) {
+        if (b.uid !== uid || b.fields === null || (touched.size > 0 && touched.has(b.id))) continue;
         b.lastUse = now;
-        add(id, b.fields);
+        out.push(b as ViewDoc);
       }
     }
     for (const id of touched) add(id, this.view(prefix + id));
@@ -245,9 +250,12 @@ export class LocalCache {
     }
     const old = docs.get(id);
     if (old) this.totalBytes -= old.bytes;
-    const entry = {
+    const entry: BaseEntry = {
       ...d,
+      id,
+      pending: false,
       bytes: d.fields ? JSON.stringify(d.fields).length + d.path.length : d.path.length,
+      keys: new Map(),
     };
     docs.set(id, entry);
     this.totalBytes += entry.bytes;
@@ -354,6 +362,12 @@ export class LocalCache {
         });
       });
     }
+  }
+
+  /** The signed-in user changed: the view is theirs, and so are the writes to send. */
+  userChanged(): void {
+    this.changed();
+    this.kick();
   }
 
   /** Starts sending the queue when there is network and nothing is being sent. */

@@ -18,6 +18,8 @@ export interface WireQuery {
 export interface LocalDoc {
   id: string;
   fields: WireFields;
+  /** Sort keys of its fields, kept from one query to the next while the fields stay. */
+  keys?: Map<string, string>;
 }
 
 interface Filter {
@@ -66,6 +68,18 @@ function passes(key: string, f: Filter): boolean {
   }
 }
 
+function keyOf(doc: LocalDoc, field: string): string | undefined {
+  const memo = doc.keys;
+  let k = memo?.get(field);
+  if (k === undefined) {
+    const v = fieldOf(doc.fields, field);
+    if (v === undefined) return undefined;
+    k = sortKey(v);
+    memo?.set(field, k);
+  }
+  return k;
+}
+
 export class LocalQuery {
   readonly collection: string;
   private readonly filters: Filter[];
@@ -112,23 +126,23 @@ export class LocalQuery {
   }
 
   /** The ordered fields' sort keys when the document passes the filters, else null. */
-  private keysOf(fields: WireFields): string[] | null {
+  private keysOf(doc: LocalDoc): string[] | null {
     for (const f of this.filters) {
-      const v = fieldOf(fields, f.field);
-      if (v === undefined || !passes(sortKey(v), f)) return null;
+      const k = keyOf(doc, f.field);
+      if (k === undefined || !passes(k, f)) return null;
     }
-    const keys: string[] = [];
-    for (const o of this.orders) {
-      const v = fieldOf(fields, o.field);
-      if (v === undefined) return null;
-      keys.push(sortKey(v));
+    const keys: string[] = new Array(this.orders.length);
+    for (let i = 0; i < this.orders.length; i++) {
+      const k = keyOf(doc, (this.orders[i] as Order).field);
+      if (k === undefined) return null;
+      keys[i] = k;
     }
     return keys;
   }
 
   /** Whether the document belongs to the query's result, paging and limit aside. */
   matches(fields: WireFields): boolean {
-    return this.keysOf(fields) !== null;
+    return this.keysOf({ id: "", fields }) !== null;
   }
 
   private compare(a: { keys: string[]; id: string }, b: { keys: string[]; id: string }): number {
@@ -144,7 +158,7 @@ export class LocalQuery {
   run<T extends LocalDoc>(docs: Iterable<T>): T[] {
     const rows: Array<{ keys: string[]; id: string; doc: T }> = [];
     for (const doc of docs) {
-      const keys = this.keysOf(doc.fields);
+      const keys = this.keysOf(doc);
       if (keys === null) continue;
       const row = { keys, id: doc.id, doc };
       if (this.cursor && this.compare(row, this.cursor) <= 0) continue;
