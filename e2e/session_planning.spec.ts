@@ -96,10 +96,13 @@ async function planSession(page: Page, hour: number): Promise<void> {
   await expect(day.getByRole("heading", { name: /Jour sélectionné :/ })).toBeVisible();
   await expect(day.getByRole("listitem")).toHaveCount(24);
   const slot = day.getByRole("listitem", { name: `${pad2(hour)}:00` });
+  await expect(slot).toHaveCSS("background-color", "rgb(33, 33, 33)");
   await slot.getByRole("button", { name: "Créer une session" }).click();
   await expect(shown(page).getByRole("heading", { name: "Créer une session" })).toBeVisible();
   await expect(
-    shown(page).getByRole("button", { name: new RegExp(`${pad2(hour)}:00`) }),
+    shown(page).getByRole("button", {
+      name: new RegExp(`\\d{4} ${pad2(hour)}:00\\s*Date et heure de la session`),
+    }),
   ).toBeVisible();
 
   await shown(page).getByRole("button", { name: "Valider la session" }).click();

@@ -19,9 +19,10 @@ import {
   Select,
   Typography,
 } from "@mui/material";
-import { red } from "@mui/material/colors";
+import { orange, red } from "@mui/material/colors";
+import { alpha } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { useAppLocalizations, useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useAppLocalizations, useTr } from "../l10n/app_localizations.ts";
 import type { UserVanto } from "../models_vanto/user_vanto.ts";
 import { CloudError } from "../platform/cloud/firestore_types.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
@@ -50,7 +51,7 @@ export function writeFailureText(error: unknown, t: <T = string>(fr: T, en: T) =
       "⛔ Change refused: you are not allowed to make this change.",
     );
   }
-  return "Erreur : " + errorText(error);
+  return frOnly("Erreur : ") + errorText(error);
 }
 
 /** Asks a French-only yes/no question; true only for "Confirmer". */
@@ -65,8 +66,8 @@ export async function confirm(
       content={text}
       actions={
         <>
-          <Button onClick={() => Navigator.pop(dialog, false)}>Annuler</Button>
-          <Button onClick={() => Navigator.pop(dialog, true)}>Confirmer</Button>
+          <Button onClick={() => Navigator.pop(dialog, false)}>{frOnly("Annuler")}</Button>
+          <Button onClick={() => Navigator.pop(dialog, true)}>{frOnly("Confirmer")}</Button>
         </>
       }
     />
@@ -115,8 +116,8 @@ export function UserCard(props: {
     if (role === null) return;
     const ok = await confirm(
       context,
-      "Confirmer le changement de rôle",
-      "Attribuer le rôle '" + role + "' à l'utilisateur ?",
+      frOnly("Confirmer le changement de rôle"),
+      frOnly("Attribuer le rôle '") + role + frOnly("' à l'utilisateur ?"),
     );
     if (!ok) return;
     try {
@@ -129,8 +130,8 @@ export function UserCard(props: {
   const suspension = useAsyncAction(async () => {
     const ok = await confirm(
       context,
-      "Confirmer l'action",
-      row.suspended ? "Réactiver ce compte ?" : "Suspendre ce compte ?",
+      frOnly("Confirmer l'action"),
+      row.suspended ? frOnly("Réactiver ce compte ?") : frOnly("Suspendre ce compte ?"),
     );
     if (!ok) return;
     try {
@@ -144,10 +145,11 @@ export function UserCard(props: {
     try {
       await actions.resetPassword(row);
       if (context.mounted) {
-        messenger.showSnackBar({ content: "🔐 Lien envoyé à " + (row.email ?? "") });
+        messenger.showSnackBar({ content: frOnly("🔐 Lien envoyé à ") + (row.email ?? "") });
       }
     } catch (error) {
-      if (context.mounted) messenger.showSnackBar({ content: "Erreur : " + errorText(error) });
+      if (context.mounted)
+        messenger.showSnackBar({ content: frOnly("Erreur : ") + errorText(error) });
     }
   });
 
@@ -161,7 +163,12 @@ export function UserCard(props: {
     <Card
       component="article"
       aria-label={name}
-      sx={{ my: 1, bgcolor: row.suspended ? red[50] : undefined }}
+      sx={{
+        my: 1,
+        // A red tint that the dark theme's white text stays readable on.
+        bgcolor: row.suspended ? alpha(red[900], 0.45) : undefined,
+        border: row.suspended ? `1px solid ${red[400]}` : undefined,
+      }}
     >
       <CardContent sx={{ p: 2, display: "flex", flexDirection: "column" }}>
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 500 }}>
@@ -172,7 +179,13 @@ export function UserCard(props: {
           component="button"
           type="button"
           onClick={() => void openMail()}
-          sx={{ color: "#2196F3", textDecoration: "underline", alignSelf: "flex-start" }}
+          sx={{
+            color: "#2196F3",
+            textDecoration: "underline",
+            alignSelf: "flex-start",
+            textAlign: "left",
+            wordBreak: "break-all",
+          }}
         >
           {row.email ?? ""}
         </Link>
@@ -218,6 +231,7 @@ export function UserCard(props: {
         <Button
           fullWidth
           variant="outlined"
+          color="secondary"
           disabled={reset.busy}
           startIcon={reset.busy ? <CircularProgress size={18} /> : <LockReset />}
           onClick={() => void reset.run()}
@@ -228,8 +242,12 @@ export function UserCard(props: {
         <Button
           fullWidth
           variant="contained"
-          color={row.suspended ? "error" : "warning"}
           disabled={suspension.busy}
+          sx={{
+            bgcolor: row.suspended ? red[600] : orange[800],
+            color: "#FFFFFF",
+            "&:hover": { bgcolor: row.suspended ? red[800] : orange[900] },
+          }}
           startIcon={
             suspension.busy ? (
               <CircularProgress size={18} color="inherit" />
@@ -260,10 +278,10 @@ export function StoredProfilesDialog(props: {
   const clear = useAsyncAction(props.onClear);
   return (
     <AlertDialog
-      title="📦 Profils enregistrés dans Vanto"
+      title={frOnly("📦 Profils enregistrés dans Vanto")}
       content={
         props.profiles.length === 0 ? (
-          <Typography>Aucun profil n’a été copié dans Vanto.</Typography>
+          <Typography>{frOnly("Aucun profil n’a été copié dans Vanto.")}</Typography>
         ) : (
           <List sx={{ width: "100%" }}>
             {props.profiles.map((profile) => (
@@ -286,9 +304,9 @@ export function StoredProfilesDialog(props: {
             startIcon={clear.busy ? <CircularProgress size={18} /> : undefined}
             onClick={() => void clear.run()}
           >
-            Vider Vanto
+            {frOnly("Vider Vanto")}
           </Button>
-          <Button onClick={() => Navigator.pop(props.dialog)}>Fermer</Button>
+          <Button onClick={() => Navigator.pop(props.dialog)}>{frOnly("Fermer")}</Button>
         </>
       }
     />

@@ -41,6 +41,7 @@ import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { watchCars } from "../services/car_service.ts";
 import { watchCircuits } from "../services/circuit_service.ts";
+import { pushReplacementRoute } from "../services/route_arguments.ts";
 import {
   addSession,
   setPlaceholderEvaluation,
@@ -141,10 +142,10 @@ function AddSessionView(): ReactNode {
         );
         return;
       case "startNow":
-        void nav.pushReplacementNamed("/session-onboard", outcome.session);
+        void pushReplacementRoute(nav, "/session-onboard", outcome.session);
         return;
       case "home":
-        void nav.pushReplacementNamed("/home");
+        void pushReplacementRoute(nav, "/home");
         return;
     }
   }

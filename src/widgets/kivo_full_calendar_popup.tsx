@@ -43,6 +43,7 @@ import {
   useProvider,
 } from "../platform/ui/provider.tsx";
 import { AddSessionRequest } from "../services/add_session_request.ts";
+import { pushRoute } from "../services/route_arguments.ts";
 import { watchDaySessions } from "../services/session_service.ts";
 import { loadSignedInUser } from "../services/signed_in_user_service.ts";
 import { deleteSessionAndEvaluation } from "../utils/annulation_session.ts";
@@ -111,7 +112,7 @@ function DayPage(props: { pickSlot: boolean }): ReactNode {
     if (!user) return;
     const participant = await pickParticipant(nav, user);
     if (!participant || !context.mounted) return;
-    void nav.pushNamed("/add-session", new AddSessionRequest(participant, slot));
+    void pushRoute(nav, "/add-session", new AddSessionRequest(participant, slot));
   }
 
   return (
@@ -182,7 +183,12 @@ function SlotCard(props: {
         role="listitem"
         aria-label={hour}
         data-status={key}
-        sx={{ bgcolor: SLOT_COLORS[key], display: "flex", alignItems: "center" }}
+        sx={{
+          bgcolor: SLOT_COLORS[key],
+          backgroundImage: "none",
+          display: "flex",
+          alignItems: "center",
+        }}
       >
         <CardActionArea onClick={props.onCreate} sx={{ flex: 1, p: 2 }}>
           {header}
@@ -201,7 +207,12 @@ function SlotCard(props: {
     );
   }
   return (
-    <Card role="listitem" aria-label={hour} data-status={key} sx={{ bgcolor: SLOT_COLORS[key] }}>
+    <Card
+      role="listitem"
+      aria-label={hour}
+      data-status={key}
+      sx={{ bgcolor: SLOT_COLORS[key], backgroundImage: "none" }}
+    >
       <CardContent>
         {header}
         {sessions.map((s) => (
@@ -226,7 +237,7 @@ function SessionRow(props: { session: Session; context: BuildContext }): ReactNo
       id: s.participantId,
       ownerId: s.ownerId,
     });
-    void nav.pushNamed("/add-session", new AddSessionRequest(participant, s.dateTime, s));
+    void pushRoute(nav, "/add-session", new AddSessionRequest(participant, s.dateTime, s));
   };
 
   const remove = async () => {
@@ -246,7 +257,7 @@ function SessionRow(props: { session: Session; context: BuildContext }): ReactNo
       <Tooltip title={t("Voir la session", "View session")}>
         <IconButton
           aria-label={t("Voir la session", "View session")}
-          onClick={() => void nav.pushNamed("/session-detail", s)}
+          onClick={() => void pushRoute(nav, "/session-detail", s)}
           sx={{ color: "#fff" }}
         >
           <Description />
