@@ -369,6 +369,15 @@ function listenThroughCache(
   };
 }
 
+/** A live query's messages: the whole result, then each change to it. */
+interface QueryStreamMessage {
+  docs?: Array<{ id: string; json: string }>;
+  delta?: {
+    remove: string[];
+    put: Array<{ id: string; json: string; at: number }>;
+  };
+}
+
 interface QueryState {
   where: Array<[string, WhereOp, WireValue]>;
   orderBy: Array<[string, OrderDirection]>;
@@ -422,10 +431,11 @@ class QueryImpl implements Query {
   }
 
   /** Query results carry each document's fields as JSON text. */
-  private snapshot(docs: Array<{ id: string; json: string }>): QuerySnapshot {
-    const list = docs.map(
-      (d) => new DocSnapshot(new DocRef(this.db, this.id, d.id), JSON.parse(d.json) as WireFields),
-    );
+  private docSnapshot(d: { id: string; json: string }): DocSnapshot {
+    return new DocSnapshot(new DocRef(this.db, this.id, d.id), JSON.parse(d.json) as WireFields);
+  }
+
+  private listSnapshot(list: DocSnapshot[]): QuerySnapshot {
     return { docs: list, size: list.length, empty: list.length === 0, metadata: FROM_CLOUD };
   }
 
@@ -448,14 +458,8 @@ class QueryImpl implements Query {
     };
   }
 
-  private remember(docs: Array<{ id: string; json: string }>): ViewDoc[] {
-    const parsed = docs.map((d) => ({
-      id: d.id,
-      fields: JSON.parse(d.json) as WireFields,
-      pending: false,
-    }));
-    this.db.cache?.remember(parsed.map((d) => ({ path: `${this.id}/${d.id}`, fields: d.fields })));
-    return parsed;
+  private remember(docs: DocSnapshot[]): void {
+    this.db.cache?.remember(docs.map((d) => ({ path: d.ref.path, fields: d.wire })));
   }
 
   async get(): Promise<QuerySnapshot> {
@@ -463,8 +467,9 @@ class QueryImpl implements Query {
     const r = await this.db.call<{ docs: Array<{ id: string; json: string }> }>("docs.query", {
       query: this.payload(),
     });
-    this.remember(r.docs);
-    return this.snapshot(r.docs);
+    const list = r.docs.map((d) => this.docSnapshot(d));
+    this.remember(list);
+    return this.listSnapshot(list);
   }
 
   onSnapshot(
@@ -472,15 +477,34 @@ class QueryImpl implements Query {
   ): Unsubscribe {
     const o = observe(observer);
     const cache = this.db.cache;
-    const remote = (onDocs: (docs: Array<{ id: string; json: string }>) => void) =>
-      this.db.listen(
+    /** The cloud sends the whole result first, then the changes to it. */
+    const remote = (onDocs: (docs: DocSnapshot[], changed: DocSnapshot[]) => void) => {
+      let docs: DocSnapshot[] = [];
+      return this.db.listen(
         { query: this.payload() },
-        (message) => onDocs((message as { docs: Array<{ id: string; json: string }> }).docs),
+        (message) => {
+          const m = message as QueryStreamMessage;
+          let changed: DocSnapshot[];
+          if (m.delta) {
+            const removed = new Set(m.delta.remove);
+            const next = removed.size > 0 ? docs.filter((d) => !removed.has(d.id)) : docs.slice();
+            changed = m.delta.put.map((p) => this.docSnapshot(p));
+            m.delta.put.forEach((p, i) => {
+              next.splice(p.at, 0, changed[i] as DocSnapshot);
+            });
+            docs = next;
+          } else {
+            docs = (m.docs ?? []).map((d) => this.docSnapshot(d));
+            changed = docs;
+          }
+          onDocs(docs, changed);
+        },
         (error) => {
           if (!cache || cache.online) o.error?.(error);
         },
       );
-    if (!cache) return remote((docs) => o.next(this.snapshot(docs)));
+    };
+    if (!cache) return remote((docs) => o.next(this.listSnapshot(docs.slice())));
     let cloudResult: ViewDoc[] | undefined;
     let shownPending = false;
     let release = () => {};
@@ -505,10 +529,11 @@ class QueryImpl implements Query {
       local,
       remote: () => {
         cloudResult = undefined;
-        return remote((docs) => {
-          cloudResult = this.remember(docs);
+        return remote((docs, changed) => {
+          this.remember(changed);
+          cloudResult = docs.map((d) => ({ id: d.id, fields: d.wire ?? {}, pending: false }));
           if (cache.hasPendingIn(this.id)) local();
-          else emit(this.snapshot(docs));
+          else emit(this.listSnapshot(docs.slice()));
         });
       },
       // Online, the device's view is shown only once the cloud gave its result.
