@@ -304,8 +304,8 @@ export function pushRouteAndRemoveUntil<N extends RouteName, T = unknown>(
 }
 
 /**
- * Screens that others push as pages of their own, not by route name (their screen is
- * entered in `pageScreens` of `routes.tsx`), with the argument each is built with.
+ * Screens that others push as pages of their own, not by route name (built by the page
+ * builder of `routes.tsx`), with the argument each is built with.
  */
 export interface PageArguments {
   CreateLevelScreen: undefined;
@@ -316,10 +316,11 @@ export interface PageArguments {
 
 export type PageName = keyof PageArguments;
 
-/** The key of a page's builder in the navigator's table: never a route name ("/…"). */
-export function pageKey(page: PageName): string {
-  return "page:" + page;
-}
+/** A page with its argument. */
+export type PageRequest = { [P in PageName]: { page: P; argument: PageArguments[P] } }[PageName];
+
+/** The navigator's table key of the pages: never a route name ("/…"). */
+export const PAGE_ROUTE = "page";
 
 /** Pushes the page with its argument; resolves with the value it is popped with. */
 export function pushPage<P extends PageName, T = unknown>(
@@ -327,7 +328,7 @@ export function pushPage<P extends PageName, T = unknown>(
   page: P,
   argument: PageArguments[P],
 ): Promise<T | undefined> {
-  return nav.push(nav.routeNamed<T>(pageKey(page), argument));
+  return nav.push(nav.routeNamed<T>(PAGE_ROUTE, { page, argument }));
 }
 
 /** Replaces the current route by the page with its argument. */
@@ -336,5 +337,5 @@ export function pushReplacementPage<P extends PageName, T = unknown>(
   page: P,
   argument: PageArguments[P],
 ): Promise<T | undefined> {
-  return nav.pushReplacement(nav.routeNamed<T>(pageKey(page), argument));
+  return nav.pushReplacement(nav.routeNamed<T>(PAGE_ROUTE, { page, argument }));
 }

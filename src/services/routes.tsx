@@ -31,9 +31,8 @@ import { unknownRoutePage } from "../widgets/route_pages.tsx";
 import { AddSessionRequest } from "./add_session_request.ts";
 import {
   checkRouteArgument,
-  type PageArguments,
-  type PageName,
-  pageKey,
+  PAGE_ROUTE,
+  type PageRequest,
   ROUTE_NAMES,
   type RouteArguments,
   type RouteName,
@@ -211,29 +210,11 @@ export const routeScreens: RouteScreens = {
   ),
 };
 
-export type PageScreens = {
-  [P in PageName]: (argument: PageArguments[P], context: BuildContext) => ReactNode;
-};
-
-/** The screens pushed as pages without a route name (`pushPage`), loaded on first use. */
-export const pageScreens: PageScreens = {
-  CreateLevelScreen: lazyBuilder(
-    () => import("../admin/level_form_screen.tsx"),
-    (m) => <m.CreateLevelScreen />,
-  ),
-  EditLevelScreen: lazyBuilder(
-    () => import("../admin/level_form_screen.tsx"),
-    (m, level) => <m.EditLevelScreen level={level} />,
-  ),
-  CreateCarScreen: lazyBuilder(
-    () => import("../admin/car_form_screen.tsx"),
-    (m) => <m.CreateCarScreen />,
-  ),
-  EditCarScreen: lazyBuilder(
-    () => import("../admin/car_form_screen.tsx"),
-    (m, car) => <m.EditCarScreen car={car} />,
-  ),
-};
+/** The pages pushed without a route name (`pushPage`), built by the administration's page module. */
+export const pageScreen = lazyBuilder(
+  () => import("../admin/admin_pages.tsx"),
+  (m, request: PageRequest) => m.buildPage(request),
+);
 
 /** The creation screen's props from its route argument. */
 function addSessionProps(argument: Participant | AddSessionRequest) {
@@ -245,8 +226,8 @@ function addSessionProps(argument: Participant | AddSessionRequest) {
 /** Loads the modules of every screen of `screens` ahead (tests, idle time after start-up). */
 export async function preloadScreens(screens: RouteScreens = routeScreens): Promise<void> {
   await Promise.all(
-    [...Object.values(screens), ...Object.values(pageScreens)].map((build) =>
-      "preload" in build ? (build as LazyScreenBuilder<RouteName>).preload() : undefined,
+    [...Object.values(screens), pageScreen].map((build) =>
+      "preload" in build ? (build as { preload(): Promise<void> }).preload() : undefined,
     ),
   );
 }
@@ -283,12 +264,12 @@ function InvalidSessionFallback(props: { home: ReactNode }): ReactNode {
 
 /**
  * The named routes of `screens`, each checking its argument before building its screen, and
- * the `pages` pushed without a route name.
+ * the builder of the `pages` pushed without a route name.
  */
 export function buildRouteTable(
   screens: RouteScreens,
   unknownPage: NamedRouteBuilder = unknownRoutePage,
-  pages: Partial<PageScreens> = {},
+  pages?: (request: PageRequest) => ReactNode,
 ): RouteTable {
   const table = new Map<string, NamedRouteBuilder>();
   const homeScreen = (context: BuildContext): ReactNode => {
@@ -297,14 +278,7 @@ export function buildRouteTable(
       ? home(undefined, context)
       : unknownPage({ name: "/home", arguments: undefined }, context);
   };
-  for (const [page, build] of Object.entries(pages)) {
-    table.set(pageKey(page as PageName), (settings, context) =>
-      (build as (argument: unknown, context: BuildContext) => ReactNode)(
-        settings.arguments,
-        context,
-      ),
-    );
-  }
+  if (pages) table.set(PAGE_ROUTE, (settings) => pages(settings.arguments as PageRequest));
   for (const name of ROUTE_NAMES) {
     const build = screens[name] as ScreenBuilder<RouteName> | undefined;
     if (!build) continue;
@@ -326,4 +300,4 @@ export function buildRouteTable(
 }
 
 /** The application's named routes. */
-export const appRoutes: RouteTable = buildRouteTable(routeScreens, unknownRoutePage, pageScreens);
+export const appRoutes: RouteTable = buildRouteTable(routeScreens, unknownRoutePage, pageScreen);

@@ -44,7 +44,7 @@ import { LocaleProvider } from "../provider/locale_provider.ts";
 import type { RouteArguments, RouteName } from "../services/route_arguments.ts";
 import {
   buildRouteTable,
-  pageScreens,
+  pageScreen,
   preloadScreens,
   type RouteScreens,
   routeScreens,
@@ -136,7 +136,7 @@ export async function renderRoute<N extends RouteName>(
   const screens: RouteScreens = { ...routeScreens, ...options.screens };
   if (options.screens) await preloadScreens(options.screens);
   const table = new Map(
-    buildRouteTable(screens, undefined, pageScreens) as Map<string, NamedRouteBuilder>,
+    buildRouteTable(screens, undefined, pageScreen) as Map<string, NamedRouteBuilder>,
   );
   table.set("/", placeholder);
   for (const stub of options.stubs ?? []) table.set(stub, placeholder);
