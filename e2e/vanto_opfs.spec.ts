@@ -302,3 +302,113 @@ test.describe("a Vanto box on the origin private file system", () => {
     await first.close();
   });
 });
+
+test.describe("a Vanto box held by one tab while another keeps trying to open it", () => {
+  test("the second tab is refused every time; the first compacts, writes and reads on without a failure", async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await openHarness(first);
+    await openHarness(second);
+    await first.evaluate(async () => {
+      const v = window.harness.vanto as VantoHarness;
+      const box = await v.newStore().openBox("busy");
+      v.held.set("busy", box);
+      const all: Record<string, string> = {};
+      for (let i = 0; i < 200; i++) all["k" + i] = "value " + i + " " + "x".repeat(150);
+      await box.putAll(all);
+    });
+
+    const [writer, opener] = await Promise.all([
+      first.evaluate(async () => {
+        const v = window.harness.vanto as VantoHarness;
+        type Held = {
+          path: string;
+          put(k: string, v: string): Promise<void>;
+          get(k: string): unknown;
+          close(): Promise<void>;
+        };
+        const box = v.held.get("busy") as Held;
+        const model = new Map<string, string>();
+        const failures: string[] = [];
+        let size = (await v.opfs.readFile(box.path)).length;
+        let shrunk = 0;
+        let puts = 0;
+        // Every 61st obsolete frame makes a put compact the file.
+        for (const end = Date.now() + 4500; Date.now() < end; puts++) {
+          const key = "k" + (puts % 200);
+          const value = "value " + puts + " " + "y".repeat(150);
+          model.set(key, value);
+          try {
+            await box.put(key, value);
+          } catch (error) {
+            failures.push(String(error));
+          }
+          if (box.get(key) !== value) failures.push("read " + key);
+          const now = (await v.opfs.readFile(box.path)).length;
+          if (now < size) shrunk++;
+          size = now;
+        }
+        await box.close();
+        const again = await v.newStore().openBox("busy");
+        const lost = [...model].filter(([k, value]) => again.get(k) !== value).length;
+        await again.close();
+        return { failures, puts, shrunk, lost };
+      }),
+      second.evaluate(async () => {
+        const v = window.harness.vanto as VantoHarness;
+        const result = { refused: 0, opened: 0, other: [] as string[] };
+        for (const end = Date.now() + 4000; Date.now() < end; ) {
+          const o = await v.outcome(() => v.newStore().openBox("busy"));
+          if (o.ok) {
+            result.opened++;
+            await o.value.close();
+          } else if (o.code === "lock-held") result.refused++;
+          else result.other.push(o.message);
+          await new Promise((done) => setTimeout(done, 5));
+        }
+        return result;
+      }),
+    ]);
+    expect(writer.failures).toEqual([]);
+    expect(writer.lost).toBe(0);
+    expect(writer.shrunk).toBeGreaterThan(2);
+    expect([opener.opened, opener.other]).toEqual([0, []]);
+    expect(opener.refused).toBeGreaterThan(50);
+  });
+
+  test("a retry right after an opening rejected for an undecodable frame meets the same error, not a held lock", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const messages = await page.evaluate(async () => {
+      const v = window.harness.vanto as VantoHarness;
+      await v.opfs.documentsDirectory();
+      // A frame whose CRC is right but whose type code 13 carries nothing.
+      const frame = new Uint8Array([12, 0, 0, 0, 1, 1, 120, 13, 0, 0, 0, 0]);
+      let crc = -1;
+      for (let i = 0; i < 8; i++) {
+        crc ^= frame[i];
+        for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+      }
+      new DataView(frame.buffer).setUint32(8, ~crc >>> 0, true);
+      await v.opfs.writeFile("/documents/broken.vanto", frame);
+      const seen: string[] = [];
+      // Each retry on a file worker of its own, as from another tab, at once.
+      for (let i = 0; i < 3; i++) {
+        const o = await v.outcome(() =>
+          v
+            .newStore(true)
+            .openBox("broken")
+            .catch(() => v.newStore(true).openBox("broken")),
+        );
+        seen.push(o.ok ? "opened" : o.message);
+      }
+      return seen;
+    });
+    expect(messages).toEqual(
+      Array(3).fill("Cannot read, unknown typeId: 13. Did you forget to register an adapter?"),
+    );
+  });
+});

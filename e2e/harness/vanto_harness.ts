@@ -10,8 +10,11 @@ export type Outcome<T> =
 export interface VantoHarness {
   /** The page's file system; its worker starts on first use. */
   readonly opfs: OpfsFileSystem;
-  /** A store root whose home is "/documents" on the page's file system. */
-  newStore(): VantoImpl;
+  /**
+   * A store root whose home is "/documents" on the page's file system, or with `ownWorker` on
+   * a file system of its own (its own worker, as another tab has).
+   */
+  newStore(ownWorker?: boolean): VantoImpl;
   /** Files and locks a test keeps open between two evaluate calls. */
   readonly held: Map<string, unknown>;
   outcome<T>(task: () => Promise<T>): Promise<Outcome<T>>;
@@ -21,9 +24,9 @@ export function install(h: Record<string, unknown>): void {
   const opfs = new OpfsFileSystem();
   const vanto: VantoHarness = {
     opfs,
-    newStore() {
+    newStore(ownWorker = false) {
       const store = new VantoImpl();
-      store.init("/documents", opfs);
+      store.init("/documents", ownWorker ? new OpfsFileSystem() : opfs);
       return store;
     },
     held: new Map(),

@@ -30,7 +30,9 @@ import { LoginScreen } from "../screens/login_screen.tsx";
 import { CompleteProfileScreen } from "../screens/profile/complete_profile_screen.tsx";
 import { SignupScreen } from "../screens/signup/signup_screen.tsx";
 import { SmsScreen } from "../screens/sms_screen.tsx";
+import { SessionConfigScreen } from "../sessions/session_config_screen.tsx";
 import { SessionEnvoiEmailScreen } from "../sessions/session_envoi_email_screen.tsx";
+import { SessionOnboardScreen } from "../sessions/session_onboard_screen.tsx";
 import { SessionSyntheseScreen } from "../sessions/session_synthese_screen.tsx";
 
 /** The arguments each screen is built with, once its route's check has passed. */
@@ -272,6 +274,8 @@ export const routeScreens: RouteScreens = {
     <SelectVerificationScreen resolver={resolver} email={email} />
   ),
   "/sms": () => <SmsScreen />,
+  "/session-config": (session) => <SessionConfigScreen session={session} />,
+  "/session-onboard": (session) => <SessionOnboardScreen session={session} />,
   "/session-synthese": (sessionId) => <SessionSyntheseScreen sessionId={sessionId} />,
   "/session-envoiemail": (args) => <SessionEnvoiEmailScreen arguments={args} />,
 };

@@ -28,6 +28,9 @@
  * - Records are instances of classes (usually deriving from `VantoObject`) whose codec was
  *   registered with its class: `registerAdapter(adapter, Class)`. The codec writes a u8 field
  *   count, then per field a u8 field number and `writer.write(value)`.
+ * - Nesting: a value holds lists, maps and codec values nested at most 1000 levels deep
+ *   (`MAX_NESTING`; a map holding a list is 2 deep). A deeper value is refused by the write
+ *   with a VantoError and leaves the box as it was, so that every accepted value reads back.
  * Types are erased at run time, so `registerAdapter`, `openBox` and `box` take the class as a
  * token; without one a box is untyped ("dynamic").
  * Keys are integers from 0 to 4294967295 or texts of at most 255 UTF-8 bytes; others are
@@ -53,7 +56,7 @@ export { StorageBackendVm } from "./src/backend/storage_backend_vm";
 export type { BinaryReader } from "./src/binary/binary_reader";
 export { BinaryReaderImpl } from "./src/binary/binary_reader_impl";
 export type { BinaryWriter } from "./src/binary/binary_writer";
-export { BinaryWriterImpl } from "./src/binary/binary_writer_impl";
+export { BinaryWriterImpl, MAX_NESTING } from "./src/binary/binary_writer_impl";
 export { DateTimeWithoutTZ, VantoDateTime } from "./src/binary/date_time";
 export { Frame } from "./src/binary/frame";
 export { compareKeys, type VantoKey } from "./src/binary/keys";

@@ -319,7 +319,7 @@ describe("the unfinished-session bar", () => {
 
   const exists = async (path: string) => (await app.firestore.doc(path).get()).exists;
 
-  it("back arrow: deletes the session document only, without asking, and goes home", async () => {
+  it("back arrow: deletes the session and its evaluations, without asking, and goes home", async () => {
     const id = await sessionWithEvaluations();
     const { key } = mount("basicMoins", { sessionId: id });
     fireEvent.click(within(bar()).getByRole("button", { name: "Retour" }));
@@ -327,9 +327,12 @@ describe("the unfinished-session bar", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(key.currentState!.routes).toHaveLength(1);
     expect(await exists(`sessions/${id}`)).toBe(false);
-    expect(await exists(`evaluations/${id}`)).toBe(true);
-    expect(await exists(`evaluations/${id}-but`)).toBe(true);
+    // No evaluation is left behind without its session; another session's stays.
+    expect(await exists(`evaluations/${id}`)).toBe(false);
+    expect(await exists(`evaluations/${id}-but`)).toBe(false);
+    expect(await exists(`evaluations/${id}-autre`)).toBe(true);
     expect(currentLogCapture().messages()).toContain("🗑️ Session supprimée : " + id);
+    expect(currentLogCapture().messages()).toContain("🗑️ Évaluation supprimée : " + id);
   });
 
   it("exit: after confirmation deletes the session and its evaluations, signs out, shows login", async () => {

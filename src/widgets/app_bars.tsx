@@ -43,6 +43,7 @@ import {
   type ScaffoldMessengerState,
 } from "../platform/ui/scaffold_messenger.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
+import { EvaluationService } from "../services/evaluation_service.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { SyncManager } from "../tools/sync_manager.ts";
 import { currentCloudApp, requireCloudApp } from "../utils/firebase_initializer.ts";
@@ -343,6 +344,8 @@ function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode 
         const messenger = ScaffoldMessenger.of(context);
         try {
           await deleteSessionDocument(sessionId ?? "");
+          // Its evaluations go with it, as with the exit button.
+          await EvaluationService.deleteSessionEvaluations(sessionId ?? "");
           if (context.mounted) nav.pushNamedAndRemoveUntil("/home", () => false);
         } catch (error) {
           logger.error("❌ Erreur suppression : " + errorText(error));
@@ -430,7 +433,7 @@ export const AppBars = {
     return <SharedAppBar title={title} leading="none" admin />;
   },
   /**
-   * The unfinished session's bar: its back arrow deletes the session document and opens
+   * The unfinished session's bar: its back arrow deletes the session and its evaluations and opens
    * "/home"; its log-out deletes the session and its evaluations after confirmation.
    */
   basicMoins(_context: BuildContext, sessionId: string, title: string): ReactNode {

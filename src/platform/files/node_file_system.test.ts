@@ -148,7 +148,83 @@ function startHolder(
   return { child, line, exit };
 }
 
+const openerScript = fileURLToPath(new URL("../../vanto/testing/box_opener.ts", import.meta.url));
+
 describe("box locks across processes", () => {
+  it("refuses a process that keeps trying to open a box while its holder writes and compacts, and the holder never fails", async () => {
+    const dir = freshDir();
+    const fileSystem = new NodeFileSystem({ documentsDirectory: dir });
+    let renames = 0;
+    const counting = Object.create(fileSystem) as NodeFileSystem;
+    counting.rename = async (from, to) => {
+      await fileSystem.rename(from, to);
+      renames++;
+    };
+    const vanto = new VantoImpl();
+    vanto.init(dir, counting);
+    const box = await vanto.openBox("shared");
+    const live = 200;
+    const value = (i: number) => "value " + i + " " + "x".repeat(150);
+    const all = new Map<string, string>();
+    for (let i = 0; i < live; i++) all.set("k" + i, value(i));
+    await box.putAll(all);
+
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", openerScript, dir, "shared", "2500"],
+      {
+        cwd: projectRoot,
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    const lines: string[] = [];
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      for (let nl = out.indexOf("\n"); nl >= 0; nl = out.indexOf("\n")) {
+        lines.push(out.slice(0, nl));
+        out = out.slice(nl + 1);
+      }
+    });
+    const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+    let running = true;
+    void exited.then(() => {
+      running = false;
+    });
+    while (lines.length === 0 && running) await new Promise((done) => setTimeout(done, 5));
+    expect(lines[0]).toBe("ready");
+
+    // Puts awaited one by one: every 61st obsolete frame makes a put compact the file.
+    const failures: unknown[] = [];
+    let shrunk = 0;
+    let size = fs.statSync(box.path).size;
+    for (let n = 0; running; n++) {
+      const key = "k" + (n % live);
+      const v = value(n);
+      all.set(key, v);
+      await box.put(key, v).catch((e: unknown) => failures.push(e));
+      if (box.get(key) !== v) failures.push("read " + key);
+      const now = fs.statSync(box.path).size;
+      if (now < size) shrunk++;
+      size = now;
+      if (n % 20 === 0) await new Promise((done) => setImmediate(done));
+    }
+    await exited;
+    const result = JSON.parse(lines[1]) as { refused: number; opened: number; other: string[] };
+    expect(failures).toEqual([]);
+    expect([result.opened, result.other]).toEqual([0, []]);
+    expect(result.refused).toBeGreaterThan(20);
+    expect(renames).toBeGreaterThan(5);
+    expect(shrunk).toBe(renames);
+    expect(box.toMap()).toEqual(new Map([...all].sort((a, b) => (a[0] < b[0] ? -1 : 1))));
+    await box.close();
+    const again = new VantoImpl();
+    again.init(dir, fileSystem);
+    const reopened = await again.openBox("shared");
+    expect(reopened.toMap()).toEqual(box.toMap());
+    await reopened.close();
+  }, 20_000);
+
   it("keeps a box open in another process from opening here, and frees it when that process is killed", async () => {
     const dir = freshDir();
     const holder = startHolder(dir, "shared");

@@ -4,8 +4,10 @@ import { afterAll, describe, expect, it } from "vitest";
 import { removeTempDirs, store, tempDir } from "../testing/temp_dir";
 import type { BinaryReader } from "./binary/binary_reader";
 import type { BinaryWriter } from "./binary/binary_writer";
+import { BinaryWriterImpl, MAX_NESTING } from "./binary/binary_writer_impl";
 import { VantoObject } from "./object/vanto_object";
 import type { TypeAdapter } from "./registry/type_adapter";
+import { Crc32 } from "./util/crc32";
 import { VantoError } from "./util/vanto_error";
 import { VantoImpl } from "./vanto_impl";
 
@@ -83,6 +85,43 @@ describe("opening boxes", () => {
       new VantoError('The box "cars" is already open and of type Box<Car>.'),
     );
     expect(vanto.box("cars", Car).name).toBe("cars");
+  });
+
+  it("reports a rejected opening only once its lock is released: a retry right after meets the file's error", async () => {
+    const dir = tempDir();
+    const first = await store(dir).vanto.openBox("b");
+    await first.put("a", 1);
+    await first.close();
+    const bad = new Uint8Array([12, 0, 0, 0, 1, 1, 120, 13, 0, 0, 0, 0]);
+    new DataView(bad.buffer).setUint32(8, Crc32.compute(bad, 0, 8), true);
+    fs.appendFileSync(path.join(dir, "b.vanto"), bad);
+    const message = "Cannot read, unknown typeId: 13. Did you forget to register an adapter?";
+    // Files take a turn of the event loop to close, as in the browser's file worker.
+    const slow = () => {
+      const s = store(dir);
+      s.fs.hooks.beforeClose = () => new Promise((done) => setTimeout(done, 0));
+      return s.vanto;
+    };
+    // Each retry from a store root of its own, as another tab or process would, at once.
+    const attempt = (left: number): Promise<unknown> =>
+      slow()
+        .openBox("b")
+        .then(
+          () => "opened",
+          (error: unknown) => (left === 0 ? error : attempt(left - 1)),
+        );
+    const errors: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      errors.push(
+        await slow()
+          .openBox("b")
+          .catch(() => slow().openBox("b"))
+          .catch((e: unknown) => e),
+      );
+    }
+    errors.push(await attempt(3));
+    expect(errors.map((e) => (e as Error).message)).toEqual(Array(4).fill(message));
+    expect(fs.existsSync(path.join(dir, "b.lock"))).toBe(false);
   });
 
   it("passes a concurrent caller the failure of the opening it joined, and tries again later", async () => {
@@ -268,6 +307,86 @@ describe("box operations", () => {
 });
 
 type Box = Awaited<ReturnType<VantoImpl["openBox"]>>;
+
+describe("values nested around the nesting limit", () => {
+  const maps = (depth: number): unknown => {
+    let value: unknown = "leaf";
+    for (let i = 0; i < depth; i++) value = new Map([["m", value]]);
+    return value;
+  };
+  const lists = (depth: number): unknown => {
+    let value: unknown = 1;
+    for (let i = 0; i < depth; i++) value = [value, null];
+    return value;
+  };
+  const records = (depth: number): unknown => {
+    let value: unknown = null;
+    for (let i = 0; i < depth; i++) value = i % 2 === 0 ? new Nest(value) : { n: value };
+    return value;
+  };
+  it.each([
+    ["maps", 1, true, maps],
+    ["maps", MAX_NESTING - 1, true, maps],
+    ["maps", MAX_NESTING, true, maps],
+    ["maps", MAX_NESTING + 1, false, maps],
+    ["maps", 4_700, false, maps],
+    ["lists", MAX_NESTING, true, lists],
+    ["lists", MAX_NESTING + 1, false, lists],
+    ["records and maps", MAX_NESTING, true, records],
+    ["records and maps", MAX_NESTING + 1, false, records],
+  ])("%s %i deep: accepted %s", async (_, depth, accepted, make) => {
+    const { vanto, dir } = store();
+    vanto.registerAdapter(new NestAdapter(), Nest);
+    const box = await vanto.openBox("b");
+    await box.put("k", "old");
+    const size = fs.statSync(box.path).size;
+    const value = make(depth);
+    const put = box.put("k", value);
+    if (accepted) {
+      await put;
+    } else {
+      await expect(put).rejects.toThrow(
+        new VantoError("Cannot write a value nested more than " + MAX_NESTING + " levels deep."),
+      );
+      expect(box.toMap()).toEqual(new Map([["k", "old"]]));
+      expect(fs.statSync(box.path).size).toBe(size);
+    }
+    await box.put("other", 2);
+    await box.close();
+    const root = store(dir).vanto;
+    root.registerAdapter(new NestAdapter(), Nest);
+    const again = await root.openBox("b");
+    // Compared by their encodings: a deep equality would itself run out of stack.
+    const bytes = (v: unknown) => {
+      const writer = new BinaryWriterImpl(root);
+      writer.write(v);
+      return Buffer.from(writer.toBytes()).toString("hex");
+    };
+    expect(bytes(again.get("k")) === bytes(accepted ? value : "old")).toBe(true);
+    expect(again.get("other")).toBe(2);
+    await again.close();
+  });
+});
+
+class Nest extends VantoObject {
+  constructor(readonly inner: unknown) {
+    super();
+  }
+}
+
+class NestAdapter implements TypeAdapter<Nest> {
+  readonly typeId = 1;
+  read(reader: BinaryReader): Nest {
+    reader.readByte();
+    reader.readByte();
+    return new Nest(reader.read());
+  }
+  write(writer: BinaryWriter, nest: Nest): void {
+    writer.writeByte(1);
+    writer.writeByte(0);
+    writer.write(nest.inner);
+  }
+}
 
 describe("the compaction rule", () => {
   // live keys, overwrites of one of them (each makes one frame obsolete), compactions expected

@@ -65,7 +65,9 @@ export class VantoImpl extends TypeRegistryImpl implements BoxOwner, BoxResolver
       this.boxes.set(name, box as BoxImpl<unknown>);
       return box;
     } catch (error) {
-      if (box !== undefined) void box.close().catch(() => {});
+      // The lock is released before the failure is reported, so that a retry meets the
+      // file's own error again rather than a lock still held.
+      if (box !== undefined) await box.close().catch(() => {});
       throw error;
     }
   }

@@ -1,5 +1,6 @@
 // A file layer for fault tests: it wraps another one and can fail a write after letting a
-// chosen number of its bytes through, run a hook around renames, and count operations.
+// chosen number of its bytes through, run hooks around renames and openings, and count
+// operations.
 
 import type { FileOpenMode, FileSystem, RandomAccessFile } from "../../platform/files/file_system";
 
@@ -19,6 +20,10 @@ export interface FaultHooks {
   /** Before a rename; throwing stops it. */
   beforeRename?: (from: string, to: string) => void | Promise<void>;
   afterRename?: (from: string, to: string) => void | Promise<void>;
+  /** Before a file is opened; throwing stops it. */
+  beforeOpen?: (path: string, mode: FileOpenMode) => void | Promise<void>;
+  /** Before a file is closed (a slower platform, say); throwing stops it. */
+  beforeClose?: (path: string) => void | Promise<void>;
 }
 
 export class FaultFileSystem implements FileSystem {
@@ -62,6 +67,7 @@ export class FaultFileSystem implements FileSystem {
     return this.inner.writeFile(path, bytes);
   }
   async open(path: string, mode: FileOpenMode): Promise<RandomAccessFile> {
+    await this.hooks.beforeOpen?.(path, mode);
     return new FaultFile(await this.inner.open(path, mode), this);
   }
 }
@@ -105,7 +111,8 @@ class FaultFile implements RandomAccessFile {
   lock(): Promise<void> {
     return this.inner.lock();
   }
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this.fs.hooks.beforeClose?.(this.path);
     return this.inner.close();
   }
 }

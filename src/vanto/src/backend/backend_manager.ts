@@ -1,8 +1,14 @@
-import type { FileSystem } from "../../../platform/files/file_system";
+import type { FileSystem, RandomAccessFile } from "../../../platform/files/file_system";
 import { VantoError } from "../util/vanto_error";
 import { FrameIoHelper } from "./frame_helper";
 import { ReadWriteSync } from "./read_write_sync";
 import { StorageBackendVm } from "./storage_backend_vm";
+
+/** Ends a lock taken by an opening that goes no further, and removes its lock file. */
+async function releaseLock(fs: FileSystem, handle: RandomAccessFile, path: string): Promise<void> {
+  await handle.close().catch(() => {});
+  await fs.deleteFile(path).catch(() => {});
+}
 
 /** Creates the file backends of boxes. */
 export class BackendManager {
@@ -34,17 +40,34 @@ export class BackendManager {
     let dir = path;
     if (dir.endsWith(this.separator)) dir = dir.slice(0, -1);
     if (!(await fs.directoryExists(dir))) await fs.createDirectory(dir);
-    const file = await this.findVantoFileAndCleanUp(name, dir);
+    // The lock comes first: an opener refused because the box is held elsewhere must not
+    // touch the holder's compaction output or box file.
     const lockFile = dir + this.separator + name + ".lock";
-    const backend = new StorageBackendVm(
-      fs,
-      file,
-      lockFile,
-      new FrameIoHelper(fs),
-      new ReadWriteSync(),
-    );
-    await backend.open();
-    return backend;
+    const lockHandle = await fs.open(lockFile, "write");
+    try {
+      await lockHandle.lock();
+    } catch (error) {
+      await lockHandle.close().catch(() => {});
+      throw error;
+    }
+    let backend: StorageBackendVm | undefined;
+    try {
+      const file = await this.findVantoFileAndCleanUp(name, dir);
+      backend = new StorageBackendVm(
+        fs,
+        file,
+        lockFile,
+        new FrameIoHelper(fs),
+        new ReadWriteSync(),
+        lockHandle,
+      );
+      await backend.open();
+      return backend;
+    } catch (error) {
+      if (backend !== undefined) await backend.close().catch(() => {});
+      else await releaseLock(fs, lockHandle, lockFile);
+      throw error;
+    }
   }
 
   /** The box file to use, restoring or dropping what an interrupted compaction left. */

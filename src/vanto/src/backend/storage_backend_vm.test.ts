@@ -1,6 +1,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { SimulatedFault } from "../../testing/fault_file_system";
 import { fileFrames, removeTempDirs, store, tempDir } from "../../testing/temp_dir";
 import { BinaryWriterImpl } from "../binary/binary_writer_impl";
 import { Frame } from "../binary/frame";
@@ -256,11 +257,13 @@ describe("compaction", () => {
     );
     expect(s.fs.counts.renames).toBe(0);
     expect(fs.statSync(box.path).size).toBe(50);
+    // Nothing stays scheduled: the next request tries again, and fails again.
+    await expect(box.compact()).rejects.toThrow(
+      new VantoError("Could not compact box: Unexpected EOF."),
+    );
+    expect(s.fs.counts.renames).toBe(0);
     await box.put("after", 1);
     expect(fs.statSync(box.path).size).toBeGreaterThan(size);
-    // The failed compaction stays scheduled: this box does not compact again.
-    await box.compact();
-    expect(s.fs.counts.renames).toBe(0);
     await box.close();
   });
 });
@@ -281,3 +284,117 @@ describe("clear", () => {
     await again.close();
   });
 });
+
+describe("a second opener refused while the box is held", () => {
+  it("touches neither the holder's compaction output nor its box file, even in the middle of a compaction", async () => {
+    const s = store();
+    const box = await s.vanto.openBox("b");
+    for (let i = 0; i < 40; i++) await box.put("k" + (i % 4), "value " + i);
+    const model = box.toMap();
+    const seen: { refused: unknown; opened: string[]; output: boolean }[] = [];
+    s.fs.hooks.beforeRename = async () => {
+      // The holder has closed its handles on the box file and is about to rename its output.
+      const other = store(s.dir);
+      const opened: string[] = [];
+      other.fs.hooks.beforeOpen = (p) => {
+        opened.push(path.basename(p));
+      };
+      const refused = await other.vanto.openBox("b").catch((e: unknown) => e);
+      seen.push({ refused, opened, output: fs.existsSync(path.join(s.dir, "b.vantoc")) });
+    };
+    await box.compact();
+    expect(seen).toHaveLength(1);
+    expect(seen[0].refused).toMatchObject({ code: "lock-held" });
+    expect(seen[0].opened).toEqual(["b.lock"]);
+    expect(seen[0].output).toBe(true);
+    expect(s.fs.counts.renames).toBe(1);
+    expect(fileFrames(box.path).map((f) => f.key)).toEqual(["k0", "k1", "k2", "k3"]);
+    await box.put("k9", "after");
+    await box.close();
+    const again = await store(s.dir).vanto.openBox("b");
+    expect(again.toMap()).toEqual(new Map([...model, ["k9", "after"]]));
+    await again.close();
+  });
+});
+
+describe("a failed compaction", () => {
+  async function overwritten(s: ReturnType<typeof store>) {
+    const box = await s.vanto.openBox("b");
+    await box.putAll({ a: 1, b: 2, c: 3 });
+    for (let i = 0; i < 60; i++) await box.put("a", i);
+    return box;
+  }
+
+  it.each([
+    [
+      "its rename",
+      (s: ReturnType<typeof store>) => {
+        s.fs.hooks.beforeRename = refuse;
+      },
+    ],
+    [
+      "the reopening of the box file after its rename",
+      (s: ReturnType<typeof store>) => {
+        let renamed = false;
+        s.fs.hooks.afterRename = () => {
+          renamed = true;
+        };
+        s.fs.hooks.beforeOpen = (p) => {
+          if (renamed && p.endsWith(".vanto")) refuse();
+        };
+      },
+    ],
+  ])(
+    "at %s does not fail the put that set it off, keeps the box writable and is tried again at the next trigger",
+    async (_, fault) => {
+      const log = vi.spyOn(console, "error").mockImplementation(() => {});
+      const s = store();
+      const box = await overwritten(s);
+      fault(s);
+      // The 61st obsolete frame sets off the compaction, which fails.
+      await box.put("a", "kept");
+      expect(log).toHaveBeenCalledWith(
+        expect.stringMatching(/^Could not compact box "b": .*refused/),
+      );
+      s.fs.hooks = {};
+      const renames = s.fs.counts.renames;
+      await box.put("b", "written");
+      expect(box.get("b")).toBe("written");
+      // That put met the rule again: the compaction was tried again, and succeeded.
+      expect(s.fs.counts.renames).toBe(renames + 1);
+      expect(fileFrames(box.path).map((f) => [f.key, f.value])).toEqual([
+        ["c", 3],
+        ["a", "kept"],
+        ["b", "written"],
+      ]);
+      await box.put("d", 4);
+      await box.close();
+      const again = await store(s.dir).vanto.openBox("b");
+      expect(again.toMap()).toEqual(
+        new Map<string, unknown>([
+          ["a", "kept"],
+          ["b", "written"],
+          ["c", 3],
+          ["d", 4],
+        ]),
+      );
+      await again.close();
+    },
+  );
+
+  it("is reported to the caller of compact, and the next compact tries again", async () => {
+    const s = store();
+    const box = await overwritten(s);
+    s.fs.hooks.beforeRename = refuse;
+    await expect(box.compact()).rejects.toThrow("refused");
+    s.fs.hooks = {};
+    await box.compact();
+    expect(s.fs.counts.renames).toBe(1);
+    expect(fileFrames(box.path).map((f) => f.key)).toEqual(["b", "c", "a"]);
+    await box.close();
+  });
+});
+
+function refuse(): never {
+  throw new SimulatedFault("refused");
+}

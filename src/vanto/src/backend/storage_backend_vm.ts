@@ -65,8 +65,14 @@ export class StorageBackendVm extends StorageBackend {
     private readonly lockFile: string,
     private readonly frameHelper: FrameIoHelper,
     private readonly sync: ReadWriteSync,
+    /** The lock handle, when the opening locked the box before choosing its file. */
+    lockHandle?: RandomAccessFile,
   ) {
     super();
+    if (lockHandle !== undefined) {
+      this.lockHandle = lockHandle;
+      this.lockHeld = true;
+    }
   }
 
   get path(): string {
@@ -80,12 +86,36 @@ export class StorageBackendVm extends StorageBackend {
     this.writeOffset = await this.writeHandle.length();
   }
 
-  /** Locks the box and loads its file into the keystore, cutting a damaged tail. */
+  /** Opens the handles again when a failed compaction could not. */
+  private async reopenIfClosed(): Promise<void> {
+    if (this.readHandle !== undefined && this.writeHandle !== undefined) return;
+    await this.closeHandles();
+    try {
+      await this.open();
+    } catch (error) {
+      await this.closeHandles();
+      throw error;
+    }
+  }
+
+  /** Closes the read and write handles; the next task opens them again. */
+  private async closeHandles(): Promise<void> {
+    const read = this.readHandle;
+    const write = this.writeHandle;
+    this.readHandle = undefined;
+    this.writeHandle = undefined;
+    await read?.close().catch(() => {});
+    await write?.close().catch(() => {});
+  }
+
+  /** Locks the box (unless its opening did) and loads its file into the keystore, cutting a damaged tail. */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this.registry = registry;
-    this.lockHandle = await this.fs.open(this.lockFile, "write");
-    await this.lockHandle.lock();
-    this.lockHeld = true;
+    if (!this.lockHeld) {
+      this.lockHandle = await this.fs.open(this.lockFile, "write");
+      await this.lockHandle.lock();
+      this.lockHeld = true;
+    }
     const recoveryOffset = await this.frameHelper.framesFromFile(this.file, keystore, registry);
     if (recoveryOffset !== -1) {
       console.log("Recovering corrupted box.");
@@ -109,6 +139,7 @@ export class StorageBackendVm extends StorageBackend {
       this.scratch = buffer;
       this.scratchView = writer.currentView;
     }
+    await this.reopenIfClosed();
     const handle = this.writeHandle!;
     try {
       await handle.writeFrom(writer.toBytes());
@@ -131,61 +162,77 @@ export class StorageBackendVm extends StorageBackend {
     this.writeOffset = offset;
   }
 
-  /** Rewrites the file with only the live frames; a second request while one is scheduled does nothing. */
+  /**
+   * Rewrites the file with only the live frames; a second request while one is scheduled does
+   * nothing. A failed compaction leaves the box file usable, and the next request tries again.
+   */
   compact(frames: () => Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
-      const readHandle = this.readHandle!;
-      await readHandle.setPosition(0);
-      const reader = new BufferedFileReader(readHandle);
-      const compactPath = this.file.replace(/\.[^./]*$/, "") + ".vantoc";
-      const compactFile = await this.fs.open(compactPath, "write");
-      const sorted = sortedByOffset([...frames()]);
       try {
-        const writer = new BufferedFileWriter(compactFile);
-        // Frames that lie back to back in the file are copied as one run.
-        let runStart = -1;
-        let runLength = 0;
-        for (const frame of sorted) {
-          if (frame.offset === -1) continue;
-          if (runStart !== -1 && frame.offset === runStart + runLength) {
-            runLength += frame.length!;
-            continue;
-          }
-          if (runStart !== -1) await copyRun(reader, writer, runStart, runLength);
-          runStart = frame.offset;
-          runLength = frame.length!;
+        await this.rewrite(frames);
+      } finally {
+        this.compactionScheduled = false;
+      }
+    });
+  }
+
+  private async rewrite(frames: () => Iterable<Frame>): Promise<void> {
+    await this.reopenIfClosed();
+    const readHandle = this.readHandle!;
+    await readHandle.setPosition(0);
+    const reader = new BufferedFileReader(readHandle);
+    const compactPath = this.file.replace(/\.[^./]*$/, "") + ".vantoc";
+    const compactFile = await this.fs.open(compactPath, "write");
+    const sorted = sortedByOffset([...frames()]);
+    try {
+      const writer = new BufferedFileWriter(compactFile);
+      // Frames that lie back to back in the file are copied as one run.
+      let runStart = -1;
+      let runLength = 0;
+      for (const frame of sorted) {
+        if (frame.offset === -1) continue;
+        if (runStart !== -1 && frame.offset === runStart + runLength) {
+          runLength += frame.length!;
+          continue;
         }
         if (runStart !== -1) await copyRun(reader, writer, runStart, runLength);
-        await writer.flush();
-        // The compacted file must be on disk before it replaces the box file.
-        await compactFile.flush();
-      } finally {
-        await compactFile.close();
+        runStart = frame.offset;
+        runLength = frame.length!;
       }
+      if (runStart !== -1) await copyRun(reader, writer, runStart, runLength);
+      await writer.flush();
+      // The compacted file must be on disk before it replaces the box file.
+      await compactFile.flush();
+    } finally {
+      await compactFile.close();
+    }
 
-      await readHandle.close();
-      await this.writeHandle!.close();
-      try {
-        await this.fs.rename(compactPath, this.file);
-      } finally {
-        await this.open();
-      }
+    await this.closeHandles();
+    try {
+      await this.fs.rename(compactPath, this.file);
+    } catch (error) {
+      // The old box file stays: its handles come back now, or at the next task.
+      await this.reopenIfClosed().catch(() => {});
+      throw error;
+    }
 
-      let offset = 0;
-      for (const frame of sorted) {
-        if (frame.offset !== -1) {
-          frame.offset = offset;
-          offset += frame.length!;
-        }
+    let offset = 0;
+    for (const frame of sorted) {
+      if (frame.offset !== -1) {
+        frame.offset = offset;
+        offset += frame.length!;
       }
-      this.compactionScheduled = false;
-    });
+    }
+    this.writeOffset = offset;
+    // A failure here leaves the handles closed: the next task opens them again.
+    await this.reopenIfClosed();
   }
 
   clear(): Promise<void> {
     return this.sync.syncReadWrite(async () => {
+      await this.reopenIfClosed();
       const handle = this.writeHandle!;
       await handle.truncate(0);
       await handle.setPosition(0);

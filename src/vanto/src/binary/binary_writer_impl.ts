@@ -10,6 +10,16 @@ import { type ListElementType, listElementType } from "./typed_list";
 
 const INITIAL_CAPACITY = 4096;
 
+/**
+ * How deep lists, maps and codec values (records, date-times, big integers) may nest in one
+ * value: a map holding a list holding a record is 3 deep. Reading a value back recurses once
+ * per level, so the writer refuses what the reader could not read.
+ */
+export const MAX_NESTING = 1000;
+
+const tooDeep = () =>
+  new VantoError("Cannot write a value nested more than " + MAX_NESTING + " levels deep.");
+
 function isPlainObject(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -21,6 +31,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private buffer: Uint8Array;
   private view: DataView | undefined;
   private offset = 0;
+  /** Lists, maps and records being written around the current value. */
+  private depth = 0;
 
   /**
    * `buffer`: an optional scratch buffer to start with instead of a fresh one, with `view`, a
@@ -254,7 +266,9 @@ export class BinaryWriterImpl implements BinaryWriter {
           return;
         }
         if (Array.isArray(value)) {
+          if (++this.depth > MAX_NESTING) throw tooDeep();
           this.writeTypedList(listElementType(value), value);
+          this.depth--;
           return;
         }
         if (value instanceof Uint8Array) {
@@ -268,8 +282,10 @@ export class BinaryWriterImpl implements BinaryWriter {
           return;
         }
         if (value instanceof Map || isPlainObject(value)) {
+          if (++this.depth > MAX_NESTING) throw tooDeep();
           this.writeByte(11);
           this.writeMap(value as Map<unknown, unknown>);
+          this.depth--;
           return;
         }
         break;
@@ -282,8 +298,10 @@ export class BinaryWriterImpl implements BinaryWriter {
           ". Did you forget to register an adapter?",
       );
     }
+    if (++this.depth > MAX_NESTING) throw tooDeep();
     this.writeByte(resolved.typeId);
     resolved.adapter.write(this, value);
+    this.depth--;
   }
 
   writeFrame(frame: Frame): number {

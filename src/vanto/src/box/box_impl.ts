@@ -153,11 +153,22 @@ export class BoxImpl<E = unknown> implements Box<E> {
     );
   }
 
+  /**
+   * Runs the compaction that a write set off. Its failure does not fail the write, which is in
+   * the file and kept: it is logged, and the next write that meets the rule tries again.
+   */
   private compactIfNeeded(): Promise<void> | undefined {
     if (!this.open) return undefined;
     const ks = this.keystore;
-    if (this.compactionStrategy(ks.length, ks.deletedEntries)) return this.compact();
-    return undefined;
+    if (!this.compactionStrategy(ks.length, ks.deletedEntries)) return undefined;
+    return this.compact().catch((error: unknown) => {
+      console.error(
+        'Could not compact box "' +
+          this.name +
+          '": ' +
+          (error instanceof Error ? error.message : String(error)),
+      );
+    });
   }
 
   async compact(): Promise<void> {
