@@ -13,12 +13,12 @@
 import { Session } from "../models/session.ts";
 import type { DocumentData, Firestore } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
+import { circuitDocument } from "./circuit_service.ts";
+import { NIVEAUX } from "./niveau_service.ts";
+import { PARTICIPANTS } from "./participant_service.ts";
+import { deleteSessionDocument, SESSIONS, updateSessionFields } from "./session_service.ts";
 
-export const SESSIONS = "sessions";
-export const NIVEAUX = "niveaux";
 export const VIRAGES = "virages";
-export const CIRCUITS = "circuits";
-export const PARTICIPANTS = "participants";
 export const USERS = "users";
 
 function db(): Firestore {
@@ -49,17 +49,15 @@ export const SessionClosingService = {
   },
 
   /** The fields of circuits/{id}, or null when it is missing. */
-  async circuitMap(id: string): Promise<DocumentData | null> {
-    const snapshot = await db().collection(CIRCUITS).doc(id).get();
-    return snapshot.exists ? (snapshot.data() ?? null) : null;
-  },
+  circuitMap: circuitDocument,
 
   /** Closes the session: `cloturee`, `emailEnvoye` (the e-mail step was chosen), "pending". */
   async closeSession(id: string, emailSent: boolean): Promise<void> {
-    await db()
-      .collection(SESSIONS)
-      .doc(id)
-      .update({ cloturee: true, emailEnvoye: emailSent, mailStatus: "pending" });
+    await updateSessionFields(id, {
+      cloturee: true,
+      emailEnvoye: emailSent,
+      mailStatus: "pending",
+    });
   },
 
   /** Replaces the participant's reached level and mean grade. */
@@ -74,9 +72,8 @@ export const SessionClosingService = {
       .update({ niveauMaxAtteint, moyenneNote });
   },
 
-  async deleteSession(id: string): Promise<void> {
-    await db().collection(SESSIONS).doc(id).delete();
-  },
+  /** Deletes sessions/{id}, logged. */
+  deleteSession: deleteSessionDocument,
 
   /** The participant's closed sessions whose report is "pending", newest first. */
   async pendingReportSessions(participantId: string): Promise<Session[]> {
@@ -92,10 +89,7 @@ export const SessionClosingService = {
 
   /** Marks a session's report as sent at `dateEmail` (local ISO-8601 text) and archives it. */
   async markReportSent(id: string, dateEmail: string): Promise<void> {
-    await db()
-      .collection(SESSIONS)
-      .doc(id)
-      .update({ mailStatus: "sent", dateEmail, archived: true });
+    await updateSessionFields(id, { mailStatus: "sent", dateEmail, archived: true });
   },
 
   /** The fields of users/{uid}, or null when it is missing. */

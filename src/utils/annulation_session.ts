@@ -30,7 +30,6 @@ export async function deleteSessionAndEvaluation(
   const messenger = context.maybeRead(ScaffoldMessengerScope);
   try {
     await SessionClosingService.deleteSession(sessionId);
-    log.info(`🗑️ Session supprimée : ${sessionId}`);
     await EvaluationService.deleteSessionEvaluations(sessionId);
     if (context.mounted && redirectToHome) {
       void Navigator.of(context).pushNamedAndRemoveUntil("/home", () => false);
