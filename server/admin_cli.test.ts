@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Auth } from "../src/platform/cloud/auth";
 import { inMemoryPersistence } from "../src/platform/cloud/auth_persistence";
-import { InProcessTransport } from "../src/platform/cloud/in_process_transport";
+import { InProcessTransport } from "../src/test_support/in_process_transport";
 import { type AdminIo, runAdmin } from "./admin_cli";
 import { startCloudServer } from "./app";
 import { documentsOf } from "./documents/index";

@@ -9,8 +9,7 @@
  * </KivoProviders>
  * ```
  */
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, CssBaseline, IconButton, Toolbar, Typography } from "@mui/material";
+import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
@@ -19,28 +18,26 @@ import {
   AppLocalizations,
   AppLocalizationsScope,
   resolveLocale,
-  useTr,
 } from "./l10n/app_localizations.ts";
 import { Locale } from "./l10n/locale.ts";
-import { type AppExit, AppLeftScreen, getAppExit } from "./platform/app_exit/index.ts";
+import { AppLeftScreen } from "./platform/app_exit/index.ts";
 import { MemoryCrashReporter } from "./platform/crash/crash_reporter.ts";
-import { useValueListenable, ValueNotifier } from "./platform/ui/change_notifier.ts";
+import { useValueListenable } from "./platform/ui/change_notifier.ts";
 import {
   type NamedRouteBuilder,
   Navigator,
   type NavigatorKey,
-  type RouteSettings,
   type RouteTable,
-  useNavigator,
 } from "./platform/ui/navigator.tsx";
 import { MultiProvider, Provider, useProvider } from "./platform/ui/provider.tsx";
-import { Scaffold } from "./platform/ui/scaffold.tsx";
 import { ScaffoldMessenger } from "./platform/ui/scaffold_messenger.tsx";
 import { createKivoTheme, toolkitLocale } from "./platform/ui/theme.ts";
 import { type AppUserProvider, AppUserProviderScope } from "./provider/app_user_provider.ts";
 import { LocaleProvider, LocaleProviderScope } from "./provider/locale_provider.ts";
 import { CrashlyticsService, CrashlyticsServiceScope } from "./services/crashlytics_service.ts";
+import { applicationLeft } from "./services/leave_application.ts";
 import { logger } from "./utils/logger.ts";
+import { RouteErrorPage, unknownRoutePage } from "./widgets/route_pages.tsx";
 
 export interface KivoProvidersProps {
   /** The signed-in user state made by start-up. */
@@ -93,18 +90,6 @@ export function KivoProviders(props: KivoProvidersProps): ReactNode {
   );
 }
 
-/** True once the application was left while the browser kept its window open. */
-export const applicationLeft = new ValueNotifier(false);
-
-/**
- * Leaves the application: closes the window where the browser allows it, otherwise shows
- * the screen saying that the application was left.
- */
-export async function leaveApplication(appExit: AppExit = getAppExit()): Promise<void> {
-  const closed = await appExit.exitApplication();
-  if (!closed) applicationLeft.value = true;
-}
-
 export interface KivoAppProps {
   /** The start mode decided at start-up. */
   startOffline: boolean;
@@ -115,6 +100,12 @@ export interface KivoAppProps {
   home?: NamedRouteBuilder;
   /** Name of the first route; "/" by default. */
   initialRoute?: string;
+  /** The argument of the first route. */
+  initialArguments?: unknown;
+  /** Follow the browser's back button; true by default (tests mount without it). */
+  history?: boolean;
+  /** Restore the user after the first build; true by default (screen tests sign in themselves). */
+  restoreUser?: boolean;
   /** The page for a name without a screen; a localised "not found" page by default. */
   onUnknownRoute?: NamedRouteBuilder;
   /** Called once after the first build has been committed. */
@@ -127,7 +118,7 @@ export interface KivoAppProps {
  * changes; a change of language rebuilds it with the other language object.
  */
 export function KivoApp(props: KivoAppProps): ReactNode {
-  const { startOffline } = props;
+  const { startOffline, restoreUser } = props;
   const users = useProvider(AppUserProviderScope);
   const localeProvider = useProvider(LocaleProviderScope);
   const left = useValueListenable(applicationLeft);
@@ -149,6 +140,10 @@ export function KivoApp(props: KivoAppProps): ReactNode {
   useEffect(() => {
     if (restoring.current) return;
     restoring.current = true;
+    if (restoreUser === false) {
+      onFirstBuild.current?.();
+      return;
+    }
     setTimeout(() => {
       if (startOffline) {
         logger.info("📴 Démarrage hors ligne : tentative de connexion biométrique");
@@ -158,7 +153,7 @@ export function KivoApp(props: KivoAppProps): ReactNode {
       }
     }, 0);
     onFirstBuild.current?.();
-  }, [startOffline, users]);
+  }, [startOffline, users, restoreUser]);
 
   const user = users.user;
   useEffect(() => {
@@ -190,6 +185,8 @@ export function KivoApp(props: KivoAppProps): ReactNode {
               routes={props.routes}
               home={props.home}
               initialRoute={props.initialRoute}
+              initialArguments={props.initialArguments}
+              history={props.history}
               onUnknownRoute={props.onUnknownRoute ?? unknownRoutePage}
               errorBuilder={(error) => <RouteErrorPage error={error} />}
             />
@@ -197,62 +194,5 @@ export function KivoApp(props: KivoAppProps): ReactNode {
         </Provider>
       </LocalizationProvider>
     </ThemeProvider>
-  );
-}
-
-function SimplePage(props: { title: string; children: ReactNode }): ReactNode {
-  const nav = useNavigator();
-  const t = useTr();
-  return (
-    <Scaffold
-      appBar={
-        <AppBar position="static">
-          <Toolbar>
-            {nav.canPop() ? (
-              <IconButton edge="start" aria-label={t("Retour", "Back")} onClick={() => nav.pop()}>
-                <ArrowBack />
-              </IconButton>
-            ) : null}
-            <Typography variant="h6" component="h1">
-              {props.title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
-    >
-      <Box sx={{ p: 3 }}>{props.children}</Box>
-    </Scaffold>
-  );
-}
-
-function UnknownRoutePage(props: { settings: RouteSettings }): ReactNode {
-  const t = useTr();
-  return (
-    <SimplePage title={t("Page introuvable", "Page not found")}>
-      <Typography>
-        {t("Aucune page ne porte ce nom : ", "No page has this name: ")}
-        {props.settings.name ?? ""}
-      </Typography>
-    </SimplePage>
-  );
-}
-
-/** The root view's page for a route name without a screen (localised "not found"). */
-export const unknownRoutePage: NamedRouteBuilder = (settings) => (
-  <UnknownRoutePage settings={settings} />
-);
-
-function RouteErrorPage(props: { error: unknown }): ReactNode {
-  const t = useTr();
-  const detail = props.error instanceof Error ? props.error.message : String(props.error);
-  return (
-    <SimplePage title={t("Erreur", "Error")}>
-      <Typography role="alert">
-        {t("Une erreur est survenue sur cette page.", "Something went wrong on this page.")}
-      </Typography>
-      <Typography variant="body2" sx={{ mt: 1, opacity: 0.7 }}>
-        {detail}
-      </Typography>
-    </SimplePage>
   );
 }

@@ -10,7 +10,6 @@ import { FakeBiometrics, setBiometrics } from "./platform/biometrics/index.ts";
 import { type AuthPersistence, inMemoryPersistence } from "./platform/cloud/auth_persistence.ts";
 import { initializeCloud } from "./platform/cloud/cloud_app.ts";
 import { Timestamp } from "./platform/cloud/firestore_types.ts";
-import { InProcessTransport } from "./platform/cloud/in_process_transport.ts";
 import { FakeConnectivity, setConnectivity } from "./platform/connectivity/index.ts";
 import { NodeFileSystem } from "./platform/files/node_file_system.ts";
 import { FakePermissions } from "./platform/permissions/index.ts";
@@ -18,15 +17,16 @@ import { setUiErrorHandler } from "./platform/ui/error_hook.ts";
 import { NavigatorKey } from "./platform/ui/navigator.tsx";
 import { OFFLINE_USER_KEY } from "./provider/app_user_provider.ts";
 import { USER_BOX } from "./services/vanto_initializer.ts";
+import { closeBoxes } from "./test_support/device_store.ts";
+import { InProcessTransport } from "./test_support/in_process_transport.ts";
 import { currentLogCapture } from "./test_support/log_capture.ts";
-import { setCloudDatabase } from "./tools/cloud_database.ts";
 import { OfflineManager } from "./tools/offlinemanager.ts";
 import {
-  currentCloudApp,
   FirebaseInitializer,
+  isCloudAppReady,
   resetCloudAppForTesting,
 } from "./utils/firebase_initializer.ts";
-import { type BoxImpl, VantoImpl } from "./vanto/vanto.ts";
+import { VantoImpl } from "./vanto/vanto.ts";
 
 let cloud: CloudServer;
 let cloudDir: string;
@@ -43,23 +43,6 @@ afterAll(async () => {
   for (const dir of [cloudDir, ...dirs]) rmSync(dir, { recursive: true, force: true });
 });
 
-async function closeBoxes(store: VantoImpl): Promise<void> {
-  for (const name of [
-    "sessions",
-    "virages",
-    "users",
-    "participantBox",
-    "circuits",
-    "cars",
-    "evaluations",
-    "emailQueue",
-    USER_BOX,
-  ]) {
-    if (store.isBoxOpen(name))
-      await (store.getBoxWithoutCheckInternal(name) as BoxImpl<unknown>).close();
-  }
-}
-
 afterEach(async () => {
   for (const { app, store, container } of running.splice(0)) {
     act(() => app.root.unmount());
@@ -68,7 +51,6 @@ afterEach(async () => {
     await closeBoxes(store);
   }
   resetCloudAppForTesting(null);
-  setCloudDatabase(null);
   setConnectivity(null);
   setBiometrics(null);
   setUiErrorHandler(null);
@@ -143,7 +125,7 @@ describe("start-up", () => {
     expect(OfflineManager.isOffline).toBe(true);
     expect(initialize).not.toHaveBeenCalled();
     expect(remoteConfig).not.toHaveBeenCalled();
-    expect(currentCloudApp()).toBeNull();
+    expect(isCloudAppReady()).toBe(false);
     expect(screen.getByRole("heading", { name: "Premier écran" })).toBeTruthy();
     await waitFor(() => expect(app.userProvider.user?.email).toBe("offline@kivo.invalid"));
     expect(biometrics.prompts).toHaveLength(1);
@@ -156,7 +138,7 @@ describe("start-up", () => {
 
     expect(app.startOffline).toBe(false);
     expect(OfflineManager.isOffline).toBe(true);
-    expect(currentCloudApp()).not.toBeNull();
+    expect(isCloudAppReady()).toBe(true);
     // Nobody is signed in: the cloud refuses the fetch, which is logged.
     expect(
       messages().some((m) => m.startsWith("❌ Erreur lors de l’initialisation de Remote Config")),

@@ -37,7 +37,6 @@ import { LoginScreen } from "./screens/login_screen.tsx";
 import { CrashlyticsService } from "./services/crashlytics_service.ts";
 import { appRoutes } from "./services/routes.tsx";
 import { VantoInitializer } from "./services/vanto_initializer.ts";
-import { setCloudDatabase } from "./tools/cloud_database.ts";
 import { OfflineManager } from "./tools/offlinemanager.ts";
 import {
   type CloudDeploymentOptions,
@@ -168,7 +167,6 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
       options.cloudOptions ?? defaultCloudOptions,
       options.cloudConnection,
     );
-    setCloudDatabase(() => app.firestore);
     await FirebaseInitializer.setupRemoteConfig(app.remoteConfig);
     await FirebaseInitializer.activateAppCheck(app);
     FirebaseInitializer.hookCrashReporter(app);

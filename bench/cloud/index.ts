@@ -14,8 +14,8 @@ import { parseQuery } from "../../server/documents/query.ts";
 import { createFirestore } from "../../src/platform/cloud/firestore.ts";
 import { type Firestore, Timestamp } from "../../src/platform/cloud/firestore_types.ts";
 import { HttpTransport } from "../../src/platform/cloud/http_transport.ts";
-import { InProcessTransport } from "../../src/platform/cloud/in_process_transport.ts";
 import { decodeFields, encodeFields, type WireFields } from "../../src/platform/cloud/wire.ts";
+import { InProcessTransport } from "../../src/test_support/in_process_transport.ts";
 
 function option(name: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));

@@ -15,8 +15,8 @@ import {
   inMemoryPersistence,
 } from "../../src/platform/cloud/auth_persistence";
 import { HttpTransport } from "../../src/platform/cloud/http_transport";
-import { InProcessTransport } from "../../src/platform/cloud/in_process_transport";
 import type { CloudTransport } from "../../src/platform/cloud/transport";
+import { InProcessTransport } from "../../src/test_support/in_process_transport";
 import { expectNoSecretsLogged } from "../../src/test_support/log_capture";
 import { type CloudServer, startCloudServer } from "../app";
 import type { OutboxKind } from "../core/outbox";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { expect, it } from "vitest";
 import { Auth } from "../../src/platform/cloud/auth";
 import { inMemoryPersistence } from "../../src/platform/cloud/auth_persistence";
-import { InProcessTransport } from "../../src/platform/cloud/in_process_transport";
+import { InProcessTransport } from "../../src/test_support/in_process_transport";
 import { startCloudServer } from "../app";
 
 /** An SMTP server that answers every command and keeps each message's DATA. */

@@ -7,8 +7,8 @@ import WebSocket from "ws";
 import { createFirestore } from "../../src/platform/cloud/firestore.ts";
 import type { Firestore } from "../../src/platform/cloud/firestore_types.ts";
 import { HttpTransport } from "../../src/platform/cloud/http_transport.ts";
-import { InProcessTransport } from "../../src/platform/cloud/in_process_transport.ts";
 import type { CloudTransport } from "../../src/platform/cloud/transport.ts";
+import { InProcessTransport } from "../../src/test_support/in_process_transport.ts";
 import { type CloudServer, startCloudServer } from "../app.ts";
 import { type Identity, signIdToken } from "../core/tokens.ts";
 

@@ -1,13 +1,18 @@
 /**
  * The active language. There are no message keys: every text is a French/English
- * pair written where it is shown, resolved by the active language object.
+ * pair written where it is shown, resolved by the active language object. A pair shown in
+ * several places is named once in `texts.ts`; a text shown in French whatever the language
+ * is marked with `frOnly`.
  *
  * ```tsx
- * const t = useTr();                       // in a view
+ * const t = useTr();                       // in a view; `t` is stable for one language
  * <Typography>{t("Bonjour", "Hello")}</Typography>
+ * <Button>{t(...TEXTS.cancel)}</Button>    // a shared pair
+ * <Typography>{frOnly("Mentions légales")}</Typography>
  * tr(AppLocalizations.of(context), "Erreur", "Error");  // from code holding a context
  * ```
  */
+import { useMemo } from "react";
 import { type BuildContext, createProvider, useProvider } from "../platform/ui/provider.tsx";
 import { Locale } from "./locale.ts";
 
@@ -80,8 +85,27 @@ export function useAppLocalizations(): AppLocalizations {
   return useProvider(AppLocalizationsScope);
 }
 
-/** `const t = useTr(); t("Retour", "Back")`. */
-export function useTr(): <T = string>(fr: T, en: T) => T {
+/** A text function: the French or the English half, by the active language. */
+export type Tr = <T = string>(fr: T, en: T) => T;
+
+/**
+ * `const t = useTr(); t("Retour", "Back")`. The same function while the language stays,
+ * so it may be listed in a hook's dependencies or handed to a memoised child.
+ */
+export function useTr(): Tr {
   const loc = useAppLocalizations();
-  return <T>(fr: T, en: T) => tr(loc, fr, en);
+  return useMemo(
+    () =>
+      <T>(fr: T, en: T) =>
+        tr(loc, fr, en),
+    [loc],
+  );
+}
+
+/**
+ * Marks a text that the system shows in French in both languages (legal texts, log-like
+ * messages shown as they are). It returns the text unchanged.
+ */
+export function frOnly<T extends string>(text: T): T {
+  return text;
 }

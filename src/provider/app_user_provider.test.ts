@@ -8,7 +8,6 @@ import { Auth } from "../platform/cloud/auth.ts";
 import { inMemoryPersistence } from "../platform/cloud/auth_persistence.ts";
 import { type CloudApp, initializeCloud } from "../platform/cloud/cloud_app.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
-import { InProcessTransport } from "../platform/cloud/in_process_transport.ts";
 import { FakeConnectivity } from "../platform/connectivity/index.ts";
 import { MemoryCrashReporter } from "../platform/crash/crash_reporter.ts";
 import { NodeFileSystem } from "../platform/files/node_file_system.ts";
@@ -17,10 +16,12 @@ import type { BuildContext } from "../platform/ui/provider.tsx";
 import { CrashlyticsService, CrashlyticsServiceScope } from "../services/crashlytics_service.ts";
 import { LocalAuthService } from "../services/local_auth_service.ts";
 import { USER_BOX, VantoInitializer } from "../services/vanto_initializer.ts";
+import { closeBoxes } from "../test_support/device_store.ts";
+import { InProcessTransport } from "../test_support/in_process_transport.ts";
 import { currentLogCapture } from "../test_support/log_capture.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { formatLocalIso, mapWithTextKeys } from "../utils/value_utils.ts";
-import { type Box, type BoxImpl, VantoImpl } from "../vanto/vanto.ts";
+import { type Box, VantoImpl } from "../vanto/vanto.ts";
 import {
   AppUserProvider,
   type AppUserProviderOptions,
@@ -59,24 +60,6 @@ async function openStore(dir?: string): Promise<{ store: VantoImpl; dir: string;
   await VantoInitializer.init(new NodeFileSystem({ documentsDirectory: home }), store);
   opened.push(store);
   return { store, dir: home, userBox: store.box(USER_BOX) };
-}
-
-/** Closes every box of `store`, as the end of the process would. */
-async function closeStore(store: VantoImpl): Promise<void> {
-  for (const name of [
-    "sessions",
-    "virages",
-    "users",
-    "participantBox",
-    "circuits",
-    "cars",
-    "evaluations",
-    "emailQueue",
-    USER_BOX,
-  ]) {
-    if (store.isBoxOpen(name))
-      await (store.getBoxWithoutCheckInternal(name) as BoxImpl<unknown>).close();
-  }
 }
 
 function cloudApp(): CloudApp {
@@ -132,7 +115,7 @@ describe("restoring the user", () => {
     const online = provider(first.store, { cloud: () => app });
     await online.users.initializeUser();
     expect(online.users.user?.uid).toBe(uid);
-    await closeStore(first.store);
+    await closeBoxes(first.store);
 
     // The next run reads the file: the map comes back as a Map with untyped keys.
     const again = await openStore(first.dir);

@@ -28,7 +28,7 @@ import { CrashlyticsServiceScope } from "../services/crashlytics_service.ts";
 import { LocalAuthService } from "../services/local_auth_service.ts";
 import { USER_BOX } from "../services/vanto_initializer.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
-import { currentCloudApp } from "../utils/firebase_initializer.ts";
+import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
 import { Profil, Role } from "../utils/role_utils.ts";
 import * as rights from "../utils/user_rights.ts";
@@ -77,7 +77,7 @@ export class AppUserProvider extends ChangeNotifier {
 
   constructor(options: AppUserProviderOptions = {}) {
     super();
-    this.cloud = options.cloud ?? currentCloudApp;
+    this.cloud = options.cloud ?? (() => (isCloudAppReady() ? requireCloudApp() : null));
     this.connectivity = options.connectivity ?? getConnectivity;
     this.localAuthService = options.localAuth;
     this.navigatorKey = options.navigatorKey ?? null;

@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
+import { fakeDevice, type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
 import { CLOSE_DELAY_MS } from "./forgot_password_screen.tsx";
-import { type AccountCloud, freshEmail, startAccountCloud } from "./testing/account_cloud.ts";
-import { fakeDevice, type Mounted, mountAccountScreens } from "./testing/screen_harness.tsx";
 
 let cloud: AccountCloud;
-let mounted: Mounted | null = null;
+let mounted: RenderedRoute | null = null;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
@@ -23,7 +23,11 @@ afterEach(async () => {
 });
 
 async function openReset(app: CloudApp = cloud.newApp()) {
-  mounted = await mountAccountScreens({ cloud: app, device: fakeDevice(), initialRoute: "/login" });
+  mounted = await renderRoute("/login", undefined, {
+    cloud: app,
+    device: fakeDevice(),
+    stubs: ["/home"],
+  });
   await mounted.push("/forgot-password");
   await screen.findByText("Saisis ton email pour recevoir un lien de réinitialisation.");
   return { app, view: mounted };

@@ -17,11 +17,11 @@ import { useNavigator, useRoute } from "../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
+import { type TextInputFormatter, useTextController } from "../platform/ui/text_editing.ts";
+import { describeValue } from "../utils/describe.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
-import { describeValue } from "./auth/describe.ts";
-import { type TextInputFormatter, useTextController } from "./auth/text_editing.ts";
 
 /** The screen closes this long after the link was sent. */
 export const CLOSE_DELAY_MS = 2000;

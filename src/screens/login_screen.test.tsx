@@ -5,21 +5,21 @@ import { FakeBiometrics } from "../platform/biometrics/index.ts";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { FakeConnectivity } from "../platform/connectivity/index.ts";
 import { MemorySecureStorage } from "../platform/secure_storage/index.ts";
-import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
-import { OfflineManager } from "../tools/offlinemanager.ts";
-import { EmailSanitizerFormatter } from "./login_screen.tsx";
 import {
   type AccountCloud,
   freshEmail,
   freshPhone,
   startAccountCloud,
-} from "./testing/account_cloud.ts";
+} from "../test_support/account_cloud.ts";
+import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
 import {
   type Device,
   fakeDevice,
-  type Mounted,
-  mountAccountScreens,
-} from "./testing/screen_harness.tsx";
+  type RenderedRoute,
+  renderRoute,
+} from "../test_support/render_route.tsx";
+import { OfflineManager } from "../tools/offlinemanager.ts";
+import { EmailSanitizerFormatter } from "./login_screen.tsx";
 
 const PASSWORD = "Chicane-2026";
 const COMPLETE = {
@@ -29,7 +29,7 @@ const COMPLETE = {
 };
 
 let cloud: AccountCloud;
-let mounted: Mounted | null = null;
+let mounted: RenderedRoute | null = null;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
@@ -44,7 +44,7 @@ afterEach(async () => {
 });
 
 async function openLogin(device: Device = fakeDevice(), app: CloudApp = cloud.newApp()) {
-  mounted = await mountAccountScreens({ cloud: app, device, initialRoute: "/login" });
+  mounted = await renderRoute("/login", undefined, { cloud: app, device, stubs: ["/home"] });
   await screen.findByRole("heading", { name: "Connexion" });
   return { app, device, view: mounted };
 }
@@ -267,7 +267,11 @@ describe("signing in", () => {
     const app = cloud.newApp();
     const { email } = await account();
     await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-    mounted = await mountAccountScreens({ cloud: app, device: fakeDevice() });
+    mounted = await renderRoute("/", undefined, {
+      cloud: app,
+      device: fakeDevice(),
+      stubs: ["/home"],
+    });
     await mounted.push("/login", { fromMfa: true });
     await waitFor(() => expect(mounted!.stack()).toEqual(["/", "/home"]));
   });
@@ -323,7 +327,11 @@ describe("opening the screen", () => {
     const app = cloud.newApp();
     const { email, uid } = await account();
     await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-    mounted = await mountAccountScreens({ cloud: app, device: fakeDevice() });
+    mounted = await renderRoute("/", undefined, {
+      cloud: app,
+      device: fakeDevice(),
+      stubs: ["/home"],
+    });
     await act(() => mounted!.users.loadUser());
     expect(mounted.users.user?.uid).toBe(uid);
     await mounted.push("/login");

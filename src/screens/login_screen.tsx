@@ -27,7 +27,6 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { leaveApplication } from "../kivo_app.tsx";
 import { AppLocalizationsScope, tr, useTr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
 import { UserModel } from "../models/user_model.ts";
@@ -40,23 +39,25 @@ import { getSecureStorage } from "../platform/secure_storage/index.ts";
 import { useValueListenable } from "../platform/ui/change_notifier.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
 import { useAfterFirstFrame } from "../platform/ui/frame.ts";
-import { Navigator, useNavigator, useRouteSettings } from "../platform/ui/navigator.tsx";
+import { Navigator, useNavigator } from "../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
-import { AppUserProviderScope } from "../provider/app_user_provider.ts";
-import { LocaleProviderScope } from "../provider/locale_provider.ts";
-import { OfflineManager } from "../tools/offlinemanager.ts";
-import { requireCloudApp } from "../utils/firebase_initializer.ts";
-import { logger } from "../utils/logger.ts";
-import { AccountLangMenu } from "./auth/account_lang_menu.tsx";
-import { describeValue } from "./auth/describe.ts";
 import {
   collapsedAt,
   type TextEditingValue,
   type TextInputFormatter,
   useTextController,
-} from "./auth/text_editing.ts";
+} from "../platform/ui/text_editing.ts";
+import { AppUserProviderScope } from "../provider/app_user_provider.ts";
+import { LocaleProviderScope } from "../provider/locale_provider.ts";
+import { leaveApplication } from "../services/leave_application.ts";
+import { OfflineManager } from "../tools/offlinemanager.ts";
+import { removeAccents } from "../utils/accents.ts";
+import { describeValue } from "../utils/describe.ts";
+import { requireCloudApp } from "../utils/firebase_initializer.ts";
+import { logger } from "../utils/logger.ts";
+import { AccountLangMenu } from "../widgets/account_lang_menu.tsx";
 
 /** Secure store keys of the credentials kept with "remember me". */
 export const STORED_EMAIL_KEY = "email";
@@ -72,35 +73,6 @@ export const secureStorage: SecureStorage = {
   delete: (key) => getSecureStorage().delete(key),
   deleteAll: () => getSecureStorage().deleteAll(),
 };
-
-/** The 15 lower-case accented letters of e-mail fields and their plain letter. */
-export const ACCENT_TABLE: Readonly<Record<string, string>> = {
-  à: "a",
-  â: "a",
-  ä: "a",
-  é: "e",
-  è: "e",
-  ê: "e",
-  ë: "e",
-  î: "i",
-  ï: "i",
-  ô: "o",
-  ö: "o",
-  ù: "u",
-  û: "u",
-  ü: "u",
-  ç: "c",
-};
-
-/** Each 16-bit character replaced by its entry of the accent table, or kept. */
-export function removeAccents(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    out += ACCENT_TABLE[c] ?? c;
-  }
-  return out;
-}
 
 /** The e-mail field's formatter: lower case without accents, caret after the last character. */
 export class EmailSanitizerFormatter implements TextInputFormatter {
@@ -122,19 +94,15 @@ const emailFormatters = [new EmailSanitizerFormatter()];
 
 const ORANGE = "#FFA726";
 
-function isFromMfa(args: unknown): boolean {
-  if (args instanceof Map) return args.get("fromMfa") === true;
-  if (typeof args === "object" && args !== null && !Array.isArray(args)) {
-    return (args as Record<string, unknown>).fromMfa === true;
-  }
-  return false;
+export interface LoginScreenProps {
+  /** Opened again on the way back from the second-factor check. */
+  fromMfa?: boolean;
 }
 
-export function LoginScreen(): ReactNode {
+export function LoginScreen(props: LoginScreenProps): ReactNode {
   const context = useBuildContext();
   const mounted = useMounted();
   const nav = useNavigator();
-  const settings = useRouteSettings();
   const t = useTr();
   const email = useTextController(emailFormatters);
   const password = useTextController();
@@ -221,9 +189,9 @@ export function LoginScreen(): ReactNode {
   }, []);
 
   useAfterFirstFrame(() => {
-    const args = settings.arguments;
+    const args = props.fromMfa ? { fromMfa: true } : null;
     logger.info("[📨 Arguments reçus dans LoginScreen] " + describeValue(args));
-    if (!isFromMfa(args)) return;
+    if (!args) return;
     setFromMfa(true);
     let user: User | null = null;
     try {

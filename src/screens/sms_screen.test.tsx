@@ -4,21 +4,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { MultiFactorError, type MultiFactorResolver } from "../platform/cloud/auth.ts";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { Navigator } from "../platform/ui/navigator.tsx";
-import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
-import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
-import { SmsScreen } from "./sms_screen.tsx";
 import {
   type AccountCloud,
   freshEmail,
   freshPhone,
   startAccountCloud,
-} from "./testing/account_cloud.ts";
-import { fakeDevice, type Mounted, mountAccountScreens } from "./testing/screen_harness.tsx";
+} from "../test_support/account_cloud.ts";
+import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
+import { fakeDevice, type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
+import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
+import { SmsScreen } from "./sms_screen.tsx";
 
 const PASSWORD = "Epingle-2026";
 
 let cloud: AccountCloud;
-let mounted: Mounted | null = null;
+let mounted: RenderedRoute | null = null;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
@@ -61,7 +61,11 @@ async function openSms(phones: string[]) {
   const { email, uid } = await accountWithPhones(phones);
   const app = cloud.newApp();
   const resolver = await resolverFor(app, email);
-  mounted = await mountAccountScreens({ cloud: app, device: fakeDevice(), initialRoute: "/login" });
+  mounted = await renderRoute("/login", undefined, {
+    cloud: app,
+    device: fakeDevice(),
+    stubs: ["/home"],
+  });
   await mounted.push("/sms", { resolver, email, phoneHints: [] });
   await screen.findByRole("heading", { name: "Validation par SMS" });
   return { app, email, uid, view: mounted };
@@ -131,9 +135,13 @@ describe("SmsScreen", () => {
     expectNoSecretsLogged([code, PASSWORD]);
   });
 
-  it("without its arguments shows only the code entry and the argument error", async () => {
-    mounted = await mountAccountScreens({ cloud: cloud.newApp(), device: fakeDevice() });
-    await mounted.push("/sms", { email: "x@example.com" });
+  it("with a resolver of another kind shows only the code entry and the argument error", async () => {
+    mounted = await renderRoute("/", undefined, {
+      cloud: cloud.newApp(),
+      device: fakeDevice(),
+      stubs: ["/home"],
+    });
+    await mounted.push("/sms", { resolver: "not a resolver", email: "x@example.com" });
     expect(await screen.findByText("Arguments invalides pour la vérification SMS.")).toBeTruthy();
     expect(screen.queryByRole("combobox")).toBeNull();
     expect(screen.queryByRole("button", { name: "Envoyer le code" })).toBeNull();
@@ -142,7 +150,9 @@ describe("SmsScreen", () => {
 
   it("uses its own French texts when no language is active", () => {
     resetCloudAppForTesting(cloud.newApp());
-    render(<Navigator routes={{ "/": () => <SmsScreen /> }} history={false} />);
+    render(
+      <Navigator routes={{ "/": () => <SmsScreen resolver={null} email="" /> }} history={false} />,
+    );
     expect(screen.getByRole("heading", { name: "Vérification SMS" })).toBeTruthy();
     expect(screen.getByText("Entrez le code reçu par SMS")).toBeTruthy();
     fireEvent.change(codeField(), { target: { value: "12" } });

@@ -23,18 +23,18 @@ import { type ReactNode, useRef, useState } from "react";
 import { type AppLocalizations, AppLocalizationsScope, tr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
 import {
-  MultiFactorResolver,
+  type MultiFactorResolver,
   PhoneAuthProvider,
   PhoneMultiFactorGenerator,
   type PhoneMultiFactorInfo,
 } from "../platform/cloud/auth.ts";
-import { useNavigator, useRouteSettings } from "../platform/ui/navigator.tsx";
+import { useNavigator } from "../platform/ui/navigator.tsx";
 import { useBuildContext, useMaybeProvider, useMounted } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
+import { type TextInputFormatter, useTextController } from "../platform/ui/text_editing.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
-import { AccountLangMenu } from "./auth/account_lang_menu.tsx";
-import { type TextInputFormatter, useTextController } from "./auth/text_editing.ts";
+import { AccountLangMenu } from "../widgets/account_lang_menu.tsx";
 
 export const SMS_CODE_LENGTH = 6;
 
@@ -52,17 +52,9 @@ interface Accepted {
   factors: PhoneMultiFactorInfo[];
 }
 
-/** The route argument when it is a map with a second-factor resolver and an e-mail text. */
-function acceptArguments(args: unknown): Accepted | null {
-  const get = (key: string): unknown =>
-    args instanceof Map
-      ? args.get(key)
-      : typeof args === "object" && args !== null
-        ? (args as Record<string, unknown>)[key]
-        : undefined;
-  if (typeof args !== "object" || args === null || Array.isArray(args)) return null;
-  const resolver = get("resolver");
-  if (!(resolver instanceof MultiFactorResolver) || typeof get("email") !== "string") return null;
+/** The resolver's phone factors, or null without a resolver. */
+function acceptArguments(resolver: MultiFactorResolver | null): Accepted | null {
+  if (!resolver) return null;
   return { resolver, factors: resolver.hints.filter((hint) => hint.factorId === "phone") };
 }
 
@@ -71,15 +63,20 @@ function pick(loc: AppLocalizations | undefined, fr: string, en: string, bare: s
   return loc ? tr(loc, fr, en) : bare;
 }
 
-export function SmsScreen(): ReactNode {
+export interface SmsScreenProps {
+  /** The sign-in's second-factor resolver; null when the one given was of another kind. */
+  resolver: MultiFactorResolver | null;
+  email: string;
+}
+
+export function SmsScreen(props: SmsScreenProps): ReactNode {
   const context = useBuildContext();
   const mounted = useMounted();
   const nav = useNavigator();
-  const settings = useRouteSettings();
   const loc = useMaybeProvider(AppLocalizationsScope);
   const code = useTextController(codeFormatters);
   // The arguments are taken once, when the screen is first built.
-  const [accepted] = useState(() => acceptArguments(settings.arguments));
+  const [accepted] = useState(() => acceptArguments(props.resolver));
   const [loading, setLoading] = useState(false);
   const [errorText, setErrorText] = useState(() =>
     accepted ? "" : "Arguments invalides pour la vérification SMS.",

@@ -1,260 +1,49 @@
 /**
- * The table of named routes. Every route name has an argument check; a route is in the
- * table once its screen is entered in `routeScreens`, one line per screen:
+ * The table of named routes. Every route name has an argument check (`route_arguments.ts`);
+ * a route is in the table once its screen is entered in `routeScreens`, one line per screen,
+ * loaded on first use:
  *
  * ```tsx
  * export const routeScreens: RouteScreens = {
- *   "/home": () => <HomeScreen />,
- *   "/participant-detail": (participant) => <ParticipantDetailScreen participant={participant} />,
+ *   "/home": lazyScreen(() => import("../home/home_screen.tsx"), (m) => <m.HomeScreen />),
+ *   "/session-detail": lazyScreen(
+ *     () => import("../sessions/session_detail_screen.tsx"),
+ *     (m, session) => <m.SessionDetailScreen session={session} />,
+ *   ),
  * };
  * ```
  *
  * A builder gets the checked argument with its type (`RouteArguments`); an argument of the
  * wrong kind never reaches a screen: the route shows its fallback instead. A name without a
- * screen is left to the navigator's unknown-route page.
+ * screen is left to the navigator's unknown-route page. This file is the one place outside
+ * the screens that names them, and only through `import()`, so each screen is a chunk of
+ * its own.
  */
-import { Box, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useRef } from "react";
-import { unknownRoutePage } from "../kivo_app.tsx";
-import { Participant } from "../models/participant.ts";
-import { Session } from "../models/session.ts";
-import { MultiFactorResolver } from "../platform/cloud/auth.ts";
+import { Box, CircularProgress, Typography } from "@mui/material";
+import { type ReactNode, Suspense, use, useEffect, useRef } from "react";
 import type { NamedRouteBuilder, RouteTable } from "../platform/ui/navigator.tsx";
 import type { BuildContext } from "../platform/ui/provider.tsx";
 import { useBuildContext } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
-import { SelectVerificationScreen } from "../screens/auth/select_verification_screen.tsx";
-import { VerifEmailScreen } from "../screens/auth/verif_email_screen.tsx";
-import { ForgotPasswordScreen } from "../screens/forgot_password_screen.tsx";
-import { LoginScreen } from "../screens/login_screen.tsx";
-import { CompleteProfileScreen } from "../screens/profile/complete_profile_screen.tsx";
-import { SignupScreen } from "../screens/signup/signup_screen.tsx";
-import { SmsScreen } from "../screens/sms_screen.tsx";
-import { SessionConfigScreen } from "../sessions/session_config_screen.tsx";
-import { SessionEnvoiEmailScreen } from "../sessions/session_envoi_email_screen.tsx";
-import { SessionOnboardScreen } from "../sessions/session_onboard_screen.tsx";
-import { SessionSyntheseScreen } from "../sessions/session_synthese_screen.tsx";
+import { unknownRoutePage } from "../widgets/route_pages.tsx";
+import {
+  checkRouteArgument,
+  ROUTE_NAMES,
+  type RouteArguments,
+  type RouteName,
+} from "./route_arguments.ts";
 
-/** The arguments each screen is built with, once its route's check has passed. */
-export interface RouteArguments {
-  "/login": undefined;
-  "/signup": undefined;
-  "/forgot-password": undefined;
-  /** The screen reads its route arguments itself. */
-  "/complete-profile": undefined;
-  "/verif-email": undefined;
-  "/select-verification": { resolver: MultiFactorResolver; email: string };
-  "/home": undefined;
-  "/admin": undefined;
-  "/admin-users": undefined;
-  "/car-management": undefined;
-  "/admin-circuits": undefined;
-  "/admin-niveaux": undefined;
-  "/admin-participants": undefined;
-  "/add-circuit": undefined;
-  "/admin-sessions-today": undefined;
-  /** The circuit id. */
-  "/admin-virages": string;
-  "/session-config": Session;
-  /** The screen reads its route arguments itself. */
-  "/sms": undefined;
-  "/add-participant": undefined;
-  "/edit-participant": Participant;
-  "/participant-detail": Participant;
-  /** The participant id. */
-  "/participant-sessions": string;
-  "/createSession": Participant;
-  "/new-session": Participant;
-  "/add-session": Participant;
-  "/session-form": { participant: Participant; initialDate: Date | undefined };
-  "/session-precheck": Session;
-  "/session-onboard": Session;
-  /** The session id. */
-  "/session-synthese": string;
-  /** The whole argument map ("participantId"…). */
-  "/session-envoiemail": Record<string, unknown>;
-  "/session-detail": Session;
-  /** The day. */
-  "/session-calendar-create": Date;
-  "/session-planification": { participant: Participant; initialDate: Date };
-  "/participant-historique": Participant;
-}
-
-export type RouteName = keyof RouteArguments;
-
-/** The route names in the table's order. */
-export const ROUTE_NAMES: readonly RouteName[] = [
-  "/login",
-  "/signup",
-  "/forgot-password",
-  "/complete-profile",
-  "/verif-email",
-  "/select-verification",
-  "/home",
-  "/admin",
-  "/admin-users",
-  "/car-management",
-  "/admin-circuits",
-  "/admin-niveaux",
-  "/admin-participants",
-  "/add-circuit",
-  "/admin-sessions-today",
-  "/admin-virages",
-  "/session-config",
-  "/sms",
-  "/add-participant",
-  "/edit-participant",
-  "/participant-detail",
-  "/participant-sessions",
-  "/createSession",
-  "/new-session",
-  "/add-session",
-  "/session-form",
-  "/session-precheck",
-  "/session-onboard",
-  "/session-synthese",
-  "/session-envoiemail",
-  "/session-detail",
-  "/session-calendar-create",
-  "/session-planification",
-  "/participant-historique",
-];
-
-/** What a route shows for the argument it was given. */
-export type RouteOutcome<N extends RouteName = RouteName> =
-  | { kind: "screen"; argument: RouteArguments[N] }
-  /** The home screen, no message. */
-  | { kind: "home" }
-  /** The plain page "❌ Paramètres manquants pour la vérification". */
-  | { kind: "verificationError" }
-  /** The snack bar "Session invalide", then the home screen. */
-  | { kind: "invalidSession" };
-
-const HOME = { kind: "home" } as const;
-
-function screen<N extends RouteName>(argument: RouteArguments[N]): RouteOutcome<N> {
-  return { kind: "screen", argument };
-}
-
-/** The entries of a map argument (a plain object or a `Map`), or null for anything else. */
-function mapEntries(value: unknown): Map<unknown, unknown> | null {
-  if (value instanceof Map) return value;
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const proto = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return null;
-  return new Map(Object.entries(value));
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === "string";
-}
-
-function isDateTime(value: unknown): value is Date {
-  return value instanceof Date && !Number.isNaN(value.getTime());
-}
-
-const none = <N extends RouteName>(): RouteOutcome<N> => screen<N>(undefined as RouteArguments[N]);
-
-function participantArgument<N extends RouteName>(args: unknown): RouteOutcome<N> {
-  return args instanceof Participant ? screen<N>(args as RouteArguments[N]) : HOME;
-}
-
-function sessionArgument<N extends RouteName>(args: unknown): RouteOutcome<N> {
-  return args instanceof Session ? screen<N>(args as RouteArguments[N]) : HOME;
-}
-
-function textArgument<N extends RouteName>(args: unknown): RouteOutcome<N> {
-  return isText(args) ? screen<N>(args as RouteArguments[N]) : HOME;
-}
-
-type ArgumentChecks = { [N in RouteName]: (args: unknown) => RouteOutcome<N> };
-
-const argumentChecks: ArgumentChecks = {
-  "/login": none,
-  "/signup": none,
-  "/forgot-password": none,
-  "/complete-profile": none,
-  "/verif-email": none,
-  "/select-verification": (args) => {
-    const map = mapEntries(args);
-    const resolver = map?.get("resolver");
-    const email = map?.get("email");
-    if (!(resolver instanceof MultiFactorResolver) || !isText(email)) {
-      return { kind: "verificationError" };
-    }
-    return screen<"/select-verification">({ resolver, email });
-  },
-  "/home": none,
-  "/admin": none,
-  "/admin-users": none,
-  "/car-management": none,
-  "/admin-circuits": none,
-  "/admin-niveaux": none,
-  "/admin-participants": none,
-  "/add-circuit": none,
-  "/admin-sessions-today": none,
-  "/admin-virages": textArgument,
-  "/session-config": (args) =>
-    args instanceof Session ? screen<"/session-config">(args) : { kind: "invalidSession" },
-  "/sms": (args) => {
-    const map = mapEntries(args);
-    if (map === null) return HOME;
-    const resolver = map.get("resolver");
-    if (resolver === undefined || resolver === null) return HOME;
-    return isText(map.get("email")) ? none<"/sms">() : HOME;
-  },
-  "/add-participant": none,
-  "/edit-participant": participantArgument,
-  "/participant-detail": participantArgument,
-  "/participant-sessions": textArgument,
-  "/createSession": participantArgument,
-  "/new-session": participantArgument,
-  "/add-session": participantArgument,
-  "/session-form": (args) => {
-    const map = mapEntries(args);
-    const participant = map?.get("participant");
-    if (!(participant instanceof Participant)) return HOME;
-    const initialDate = map?.get("initialDate");
-    return screen<"/session-form">({
-      participant,
-      initialDate: isDateTime(initialDate) ? initialDate : undefined,
-    });
-  },
-  "/session-precheck": sessionArgument,
-  "/session-onboard": sessionArgument,
-  "/session-synthese": textArgument,
-  "/session-envoiemail": (args) => {
-    const map = mapEntries(args);
-    if (map === null) return HOME;
-    const entries: Record<string, unknown> = {};
-    for (const [key, value] of map) {
-      if (!isText(key)) return HOME;
-      entries[key] = value;
-    }
-    return screen<"/session-envoiemail">(entries);
-  },
-  "/session-detail": sessionArgument,
-  "/session-calendar-create": (args) =>
-    isDateTime(args) ? screen<"/session-calendar-create">(args) : HOME,
-  "/session-planification": (args) => {
-    const map = mapEntries(args);
-    const participant = map?.get("participant");
-    if (!(participant instanceof Participant)) return HOME;
-    const initialDate = map?.get("initialDate");
-    if (!isDateTime(initialDate)) return HOME;
-    return screen<"/session-planification">({ participant, initialDate });
-  },
-  "/participant-historique": participantArgument,
-};
-
-/** Checks the argument of a named route: the screen's argument, or the fallback to show. */
-export function checkRouteArgument<N extends RouteName>(name: N, args: unknown): RouteOutcome<N> {
-  return argumentChecks[name](args);
-}
-
-export function isRouteName(name: string): name is RouteName {
-  return Object.hasOwn(argumentChecks, name);
-}
+export {
+  checkRouteArgument,
+  isRouteName,
+  pushReplacementRoute,
+  pushRoute,
+  pushRouteAndRemoveUntil,
+  ROUTE_NAMES,
+  type RouteArguments,
+  type RouteName,
+  type RouteOutcome,
+} from "./route_arguments.ts";
 
 export type ScreenBuilder<N extends RouteName> = (
   argument: RouteArguments[N],
@@ -263,22 +52,127 @@ export type ScreenBuilder<N extends RouteName> = (
 
 export type RouteScreens = { [N in RouteName]?: ScreenBuilder<N> };
 
+/** A screen builder whose module is loaded on first use (or ahead, by `preload`). */
+export type LazyScreenBuilder<N extends RouteName> = ScreenBuilder<N> & {
+  preload(): Promise<void>;
+};
+
+/** What a route shows while its screen's module loads. */
+function ScreenLoading(): ReactNode {
+  return (
+    <Box
+      component="main"
+      aria-busy="true"
+      sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+interface ScreenSource<M> {
+  loaded(): M | undefined;
+  start(): Promise<M>;
+}
+
+/** The screen of a loaded module; suspends until the module is there. */
+function LoadedScreen<M>(props: {
+  source: ScreenSource<M>;
+  build: (module: M) => ReactNode;
+}): ReactNode {
+  const module = props.source.loaded() ?? use(props.source.start());
+  return props.build(module);
+}
+
+/**
+ * The builder of a screen in a module of its own: `load` imports the module, `build` makes
+ * the screen from it and the route's checked argument. A failed load is retried on the
+ * next build (the route's error page shows it meanwhile).
+ */
+export function lazyScreen<N extends RouteName, M>(
+  load: () => Promise<M>,
+  build: (module: M, argument: RouteArguments[N]) => ReactNode,
+): LazyScreenBuilder<N> {
+  let loaded: M | undefined;
+  let loading: Promise<M> | undefined;
+  const start = (): Promise<M> => {
+    loading ??= load().then(
+      (module) => {
+        loaded = module;
+        return module;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const source: ScreenSource<M> = { loaded: () => loaded, start };
+  const builder = (argument: RouteArguments[N]): ReactNode => (
+    <Suspense fallback={<ScreenLoading />}>
+      <LoadedScreen source={source} build={(module: M) => build(module, argument)} />
+    </Suspense>
+  );
+  return Object.assign(builder, { preload: () => start().then(() => undefined) });
+}
+
 /** The screens of the named routes; a route enters the table when its screen is added here. */
 export const routeScreens: RouteScreens = {
-  "/login": () => <LoginScreen />,
-  "/signup": () => <SignupScreen />,
-  "/forgot-password": () => <ForgotPasswordScreen />,
-  "/complete-profile": () => <CompleteProfileScreen />,
-  "/verif-email": () => <VerifEmailScreen />,
-  "/select-verification": ({ resolver, email }) => (
-    <SelectVerificationScreen resolver={resolver} email={email} />
+  "/login": lazyScreen(
+    () => import("../screens/login_screen.tsx"),
+    (m, argument) => <m.LoginScreen fromMfa={argument?.fromMfa === true} />,
   ),
-  "/sms": () => <SmsScreen />,
-  "/session-config": (session) => <SessionConfigScreen session={session} />,
-  "/session-onboard": (session) => <SessionOnboardScreen session={session} />,
-  "/session-synthese": (sessionId) => <SessionSyntheseScreen sessionId={sessionId} />,
-  "/session-envoiemail": (args) => <SessionEnvoiEmailScreen arguments={args} />,
+  "/signup": lazyScreen(
+    () => import("../screens/signup/signup_screen.tsx"),
+    (m) => <m.SignupScreen />,
+  ),
+  "/forgot-password": lazyScreen(
+    () => import("../screens/forgot_password_screen.tsx"),
+    (m) => <m.ForgotPasswordScreen />,
+  ),
+  "/complete-profile": lazyScreen(
+    () => import("../screens/profile/complete_profile_screen.tsx"),
+    (m, argument) => <m.CompleteProfileScreen fromLogin={argument === "fromLogin"} />,
+  ),
+  "/verif-email": lazyScreen(
+    () => import("../screens/auth/verif_email_screen.tsx"),
+    (m) => <m.VerifEmailScreen />,
+  ),
+  "/select-verification": lazyScreen(
+    () => import("../screens/auth/select_verification_screen.tsx"),
+    (m, { resolver, email }) => <m.SelectVerificationScreen resolver={resolver} email={email} />,
+  ),
+  "/sms": lazyScreen(
+    () => import("../screens/sms_screen.tsx"),
+    (m, { resolver, email }) => <m.SmsScreen resolver={resolver} email={email} />,
+  ),
+  "/session-config": lazyScreen(
+    () => import("../sessions/session_config_screen.tsx"),
+    (m, session) => <m.SessionConfigScreen session={session} />,
+  ),
+  "/session-onboard": lazyScreen(
+    () => import("../sessions/session_onboard_screen.tsx"),
+    (m, session) => <m.SessionOnboardScreen session={session} />,
+  ),
+  "/session-synthese": lazyScreen(
+    () => import("../sessions/session_synthese_screen.tsx"),
+    (m, sessionId) => <m.SessionSyntheseScreen sessionId={sessionId} />,
+  ),
+  "/session-envoiemail": lazyScreen(
+    () => import("../sessions/session_envoi_email_screen.tsx"),
+    (m, args) => <m.SessionEnvoiEmailScreen arguments={args} />,
+  ),
 };
+
+/** Loads the modules of every screen of `screens` ahead (tests, idle time after start-up). */
+export async function preloadScreens(screens: RouteScreens = routeScreens): Promise<void> {
+  await Promise.all(
+    Object.values(screens).map((build) =>
+      "preload" in build ? (build as LazyScreenBuilder<RouteName>).preload() : undefined,
+    ),
+  );
+}
 
 /** The plain page of "/select-verification" without its parameters. */
 export function VerificationParametersErrorPage(): ReactNode {

@@ -11,8 +11,37 @@ import type { FileSystem } from "../platform/files/file_system";
 import { logger } from "../utils/logger";
 import { type BoxImpl, type ValueType, Vanto, VantoError, type VantoImpl } from "../vanto/vanto";
 
+/** The device store's boxes by name. */
+export const BOX = {
+  sessions: "sessions",
+  virages: "virages",
+  users: "users",
+  participants: "participantBox",
+  circuits: "circuits",
+  cars: "cars",
+  evaluations: "evaluations",
+  emailQueue: "emailQueue",
+  /** The untyped box of the cached user. */
+  user: "userBox",
+} as const;
+
 /** The untyped box of the cached user. */
-export const USER_BOX = "userBox";
+export const USER_BOX = BOX.user;
+
+/** The typed boxes with their record types, in their opening order. */
+export const TYPED_BOXES: ReadonlyArray<readonly [name: string, type: ValueType<unknown>]> = [
+  [BOX.sessions, SessionVanto],
+  [BOX.virages, VirageVanto],
+  [BOX.users, UserVanto],
+  [BOX.participants, ParticipantVanto],
+  [BOX.circuits, CircuitVanto],
+  [BOX.cars, CarVanto],
+  [BOX.evaluations, EvaluationVanto],
+  [BOX.emailQueue, EmailQueueVanto],
+];
+
+/** Every box that start-up opens, in its order: the typed boxes, then the cached user's. */
+export const BOX_NAMES: readonly string[] = [...TYPED_BOXES.map(([name]) => name), USER_BOX];
 
 /** Opens the device store at start-up: codecs, then the eight typed boxes, then "userBox". */
 export class VantoInitializer {
@@ -38,14 +67,9 @@ export class VantoInitializer {
   }
 
   static async _openBoxes(store: VantoImpl = Vanto): Promise<void> {
-    await VantoInitializer._openTypedBox("sessions", SessionVanto, store);
-    await VantoInitializer._openTypedBox("virages", VirageVanto, store);
-    await VantoInitializer._openTypedBox("users", UserVanto, store);
-    await VantoInitializer._openTypedBox("participantBox", ParticipantVanto, store);
-    await VantoInitializer._openTypedBox("circuits", CircuitVanto, store);
-    await VantoInitializer._openTypedBox("cars", CarVanto, store);
-    await VantoInitializer._openTypedBox("evaluations", EvaluationVanto, store);
-    await VantoInitializer._openTypedBox("emailQueue", EmailQueueVanto, store);
+    for (const [name, type] of TYPED_BOXES) {
+      await VantoInitializer._openTypedBox(name, type, store);
+    }
     await VantoInitializer._openGenericBox(store);
   }
 

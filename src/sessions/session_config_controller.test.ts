@@ -2,12 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Niveau } from "../models/niveau.ts";
 import { Session } from "../models/session.ts";
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
 import type { EvaluationDocument } from "../services/evaluation_service.ts";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
 import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import {
   SessionConfigController,

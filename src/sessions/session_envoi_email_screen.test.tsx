@@ -4,11 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
 import { FakeHttpClient, setHttpClient } from "../platform/http/index.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
 import { type MountedRoute, mountRoute } from "../test_support/closing_screens.tsx";
 
 let cloud: AccountCloud;

@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Session } from "../models/session.ts";
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
 import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import { COUNTER_FLASH_MS, SessionOnboardController } from "./session_onboard_controller.ts";
 

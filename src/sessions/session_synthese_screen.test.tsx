@@ -5,11 +5,7 @@ import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
 import { FakeConnectivity } from "../platform/connectivity/index.ts";
 import type { BuildContext } from "../platform/ui/provider.tsx";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
 import { type MountedRoute, mountRoute } from "../test_support/closing_screens.tsx";
 import { deleteSessionAndEvaluation } from "../utils/annulation_session.ts";
 

@@ -3,11 +3,12 @@ import {
   ParticipantFirestoreConversion,
   ParticipantVanto,
 } from "../models_vanto/participant_vanto";
+import { BOX } from "../services/vanto_initializer";
 import { logger } from "../utils/logger";
 import type { FieldMap } from "../utils/value_utils";
 import { type Box, Vanto, type VantoImpl } from "../vanto/vanto";
 
-export const PARTICIPANT_BOX = "participantBox";
+export const PARTICIPANT_BOX = BOX.participants;
 
 /** The box "participantBox", opened (for `ParticipantVanto`) when it is not open yet. */
 export async function getParticipantBox(store: VantoImpl = Vanto): Promise<Box<ParticipantVanto>> {

@@ -5,15 +5,15 @@ import type { EvaluationVanto } from "../models_vanto/evaluation_vanto";
 import type { ParticipantVanto } from "../models_vanto/participant_vanto";
 import type { SessionVanto } from "../models_vanto/session_vanto";
 import type { DocumentData, Firestore, WriteData } from "../platform/cloud/firestore_types";
+import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { createLogger } from "../utils/logger";
 import { type Box, Vanto, type VantoImpl } from "../vanto/vanto";
-import { cloudDatabase } from "./cloud_database";
 import { OfflineManager } from "./offlinemanager";
 
 const log = createLogger();
 
 export interface SyncDependencies {
-  /** The cloud database; the one set with `setCloudDatabase` when not given. */
+  /** The cloud database; the cloud client's when not given. */
   firestore?: Firestore;
   /** The device store; the process's `Vanto` when not given. */
   store?: VantoImpl;
@@ -189,7 +189,7 @@ export class SyncManager {
   ): Promise<void> {
     const store = deps.store ?? Vanto;
     const values = [...openBox(store, localBoxName).values];
-    const firestore = deps.firestore ?? cloudDatabase();
+    const firestore = deps.firestore ?? requireCloudApp().firestore;
     const collection = firestore.collection(collectionName);
     const snapshot = await collection.get();
     const cloudRecords = snapshot.docs.map((doc) => readCloud(doc.data(), doc.id));

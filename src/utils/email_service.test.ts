@@ -5,11 +5,7 @@ import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
 import type { RemoteConfig } from "../platform/cloud/remote_config.ts";
 import { FakeHttpClient, setHttpClient } from "../platform/http/index.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
 import { currentLogCapture } from "../test_support/log_capture.ts";
 import { EmailLocalizations } from "./email_localizations.ts";
 import { EmailService, escapeHtml, MAIL_LOGO_URL, PRODUCT_SITE_URL } from "./email_service.ts";

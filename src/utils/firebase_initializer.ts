@@ -5,7 +5,8 @@
  * ```ts
  * const app = FirebaseInitializer.initializeApp();   // once, at an online start
  * await FirebaseInitializer.setupRemoteConfig(app.remoteConfig);
- * const cloud = currentCloudApp();                   // null after an offline start
+ * const cloud = requireCloudApp();                   // throws after an offline start
+ * if (isCloudAppReady()) …                           // false after an offline start
  * ```
  */
 import {
@@ -60,9 +61,9 @@ export const defaultCloudOptions: CloudDeploymentOptions = {
 
 let app: CloudApp | null = null;
 
-/** The cloud client, or null when it was not initialised in this run (offline start). */
-export function currentCloudApp(): CloudApp | null {
-  return app;
+/** True once the cloud client was initialised in this run (never after an offline start). */
+export function isCloudAppReady(): boolean {
+  return app !== null;
 }
 
 /** The cloud client; fails when it was not initialised in this run. */

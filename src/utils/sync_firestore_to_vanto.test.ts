@@ -6,12 +6,13 @@ import { type CloudServer, startCloudServer } from "../../server/app";
 import { signIdToken } from "../../server/core/tokens";
 import { registerRecordAdapters } from "../models_vanto/register";
 import { VirageVanto } from "../models_vanto/virage_vanto";
+import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { createFirestore } from "../platform/cloud/firestore";
 import type { Firestore } from "../platform/cloud/firestore_types";
-import { InProcessTransport } from "../platform/cloud/in_process_transport";
 import { NodeFileSystem } from "../platform/files/node_file_system";
-import { setCloudDatabase } from "../tools/cloud_database";
+import { InProcessTransport } from "../test_support/in_process_transport";
 import { VantoImpl } from "../vanto/vanto";
+import { resetCloudAppForTesting } from "./firebase_initializer.ts";
 import { copyViragesToVanto } from "./sync_firestore_to_vanto";
 
 let cloud: CloudServer;
@@ -46,7 +47,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setCloudDatabase(null);
+  resetCloudAppForTesting(null);
   await cloud.close();
   rmSync(cloudDir, { recursive: true, force: true });
 });
@@ -69,7 +70,7 @@ afterEach(async () => {
 
 describe("copyViragesToVanto", () => {
   it("puts every turn of the circuit under its id, the number as text", async () => {
-    setCloudDatabase(db);
+    resetCloudAppForTesting({ firestore: db } as CloudApp);
     await copyViragesToVanto("c-1", { store });
     const box = store.box("virages", VirageVanto);
     expect([...box.keys]).toEqual(["v-1", "v-2"]);

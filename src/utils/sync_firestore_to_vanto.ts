@@ -1,11 +1,11 @@
 import { Virage } from "../models/virage";
 import { VirageVanto } from "../models_vanto/virage_vanto";
 import type { Firestore } from "../platform/cloud/firestore_types";
-import { cloudDatabase } from "../tools/cloud_database";
 import { Vanto, type VantoImpl } from "../vanto/vanto";
+import { requireCloudApp } from "./firebase_initializer.ts";
 
 export interface CopyDependencies {
-  /** The cloud database; the one set with `setCloudDatabase` when not given. */
+  /** The cloud database; the cloud client's when not given. */
   firestore?: Firestore;
   /** The device store; the process's `Vanto` when not given. */
   store?: VantoImpl;
@@ -20,7 +20,7 @@ export async function copyViragesToVanto(
   deps: CopyDependencies = {},
 ): Promise<void> {
   const store = deps.store ?? Vanto;
-  const firestore = deps.firestore ?? cloudDatabase();
+  const firestore = deps.firestore ?? requireCloudApp().firestore;
   const snapshot = await firestore.collection("virages").where("circuitId", "==", circuitId).get();
   for (const doc of snapshot.docs) {
     const virage = Virage.fromMap(doc.data(), doc.id);

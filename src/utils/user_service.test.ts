@@ -1,10 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../screens/testing/account_cloud.ts";
+import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
 import { resetCloudAppForTesting } from "./firebase_initializer.ts";
 import { UserService } from "./user_service.ts";
 

@@ -26,13 +26,13 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { leaveApplication } from "../kivo_app.tsx";
 import {
   type AppLocalizations,
   AppLocalizationsScope,
   tr,
   useTr,
 } from "../l10n/app_localizations.ts";
+import { TEXTS } from "../l10n/texts.ts";
 import type { UserModel } from "../models/user_model.ts";
 import { useValueListenable } from "../platform/ui/change_notifier.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
@@ -44,9 +44,10 @@ import {
 } from "../platform/ui/scaffold_messenger.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { EvaluationService } from "../services/evaluation_service.ts";
+import { leaveApplication } from "../services/leave_application.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { SyncManager } from "../tools/sync_manager.ts";
-import { currentCloudApp, requireCloudApp } from "../utils/firebase_initializer.ts";
+import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
 import { isCompanyCodePresent, Role } from "../utils/role_utils.ts";
 import { LangSelector } from "./lang_selector.tsx";
@@ -255,7 +256,7 @@ export function ExitAppButton(): ReactNode {
     if (answer !== true) return;
     await users.safeClear();
     // After an offline start there is no cloud client and nobody to sign out.
-    await currentCloudApp()?.auth.signOut();
+    if (isCloudAppReady()) await requireCloudApp().auth.signOut();
     await leaveApplication();
   };
   return <LogoutIconButton onClick={() => void onPressed()} />;
@@ -329,7 +330,7 @@ function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode 
   const t = useTr();
   const { kind, sessionId } = props;
   if (kind === "none") return null;
-  const label = kind === "close" ? t("Fermer", "Close") : t("Retour", "Back");
+  const label = kind === "close" ? t("Fermer", "Close") : t(...TEXTS.back);
   const onClick = async () => {
     const nav = Navigator.of(context);
     switch (kind) {

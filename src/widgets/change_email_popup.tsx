@@ -17,8 +17,8 @@ import {
 import { type FormEvent, type ReactNode, useRef, useState } from "react";
 import { useNavigator, useRoute } from "../platform/ui/navigator.tsx";
 import { useMounted } from "../platform/ui/provider.tsx";
-import { errorText } from "../screens/auth/describe.ts";
-import { currentCloudApp } from "../utils/firebase_initializer.ts";
+import { errorText } from "../utils/describe.ts";
+import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.ts";
 
 /** The dialog's own check: an at sign and a dot. */
 export function looksLikeEmail(address: string): boolean {
@@ -45,7 +45,7 @@ export function ChangeEmailDialog(): ReactNode {
     setSubmitting(true);
     setError(null);
     try {
-      const user = currentCloudApp()?.auth.currentUser ?? null;
+      const user = isCloudAppReady() ? requireCloudApp().auth.currentUser : null;
       if (!user) throw new Error("Utilisateur non connecté");
       await user.verifyBeforeUpdateEmail(next);
       if (mounted() && route.isCurrent) nav.pop();

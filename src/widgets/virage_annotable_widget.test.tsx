@@ -5,7 +5,7 @@ import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { FakePermissions, setPermissions } from "../platform/permissions/index.ts";
 import { FakePictureSaver, setPictureSaver } from "../platform/pictures/index.ts";
 import { FakeShareSheet, setShareSheet } from "../platform/share/index.ts";
-import { type AccountCloud, startAccountCloud } from "../screens/testing/account_cloud.ts";
+import { type AccountCloud, startAccountCloud } from "../test_support/account_cloud.ts";
 import { type MountedRoute, mountRoute } from "../test_support/closing_screens.tsx";
 import { AnnotationPage } from "./virage_annotable_widget.tsx";
 

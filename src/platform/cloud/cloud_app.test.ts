@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { accountsOf } from "../../../server/accounts/module";
 import { type CloudServer, startCloudServer } from "../../../server/app";
+import { InProcessTransport } from "../../test_support/in_process_transport";
 import { inMemoryPersistence } from "./auth_persistence";
 import { type CloudApp, initializeCloud } from "./cloud_app";
-import { InProcessTransport } from "./in_process_transport";
 
 let cloud: CloudServer;
 let dir: string;

@@ -218,6 +218,8 @@ export interface NavigatorOptions {
   home?: NamedRouteBuilder;
   /** Name of the first route; "/" by default. */
   initialRoute?: string;
+  /** The argument of the first route. */
+  initialArguments?: unknown;
   /** Builds a page for a name that has no screen. */
   onUnknownRoute?: NamedRouteBuilder;
 }
@@ -234,7 +236,7 @@ export class NavigatorState extends ChangeNotifier {
     super();
     this.options = options;
     const name = options.initialRoute ?? "/";
-    const first = this.routeNamed(name, undefined);
+    const first = this.routeNamed(name, options.initialArguments);
     first.install(this);
     this.stack.push(first);
   }

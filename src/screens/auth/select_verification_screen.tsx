@@ -4,11 +4,10 @@ import { Box, Button, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { useTr } from "../../l10n/app_localizations.ts";
 import type { MultiFactorResolver } from "../../platform/cloud/auth.ts";
-import { PageRoute, useNavigator } from "../../platform/ui/navigator.tsx";
+import { useNavigator } from "../../platform/ui/navigator.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
-import { SmsScreen } from "../sms_screen.tsx";
-import { AccountBackAppBar } from "./account_app_bar.tsx";
-import { VerifEmailScreen } from "./verif_email_screen.tsx";
+import { pushRoute } from "../../services/route_arguments.ts";
+import { AccountBackAppBar } from "../../widgets/account_app_bar.tsx";
 
 /** The choice between validating the account by e-mail and by SMS. */
 export function SelectVerificationScreen(props: {
@@ -32,7 +31,7 @@ export function SelectVerificationScreen(props: {
           <Button
             variant="contained"
             startIcon={<Email />}
-            onClick={() => void nav.push(new PageRoute(() => <VerifEmailScreen />))}
+            onClick={() => void pushRoute(nav, "/verif-email")}
           >
             {t("Valider par email 📧", "Validate by email 📧")}
           </Button>
@@ -40,11 +39,7 @@ export function SelectVerificationScreen(props: {
             variant="contained"
             startIcon={<Sms />}
             onClick={() =>
-              void nav.push(
-                new PageRoute(() => <SmsScreen />, {
-                  arguments: { resolver: props.resolver, email: props.email },
-                }),
-              )
+              void pushRoute(nav, "/sms", { resolver: props.resolver, email: props.email })
             }
           >
             {t("Valider par SMS 📱", "Validate by SMS 📱")}

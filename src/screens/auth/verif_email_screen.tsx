@@ -6,10 +6,10 @@ import { useNavigator } from "../../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
-import { currentCloudApp } from "../../utils/firebase_initializer.ts";
+import { describeValue } from "../../utils/describe.ts";
+import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
-import { AccountBackAppBar } from "./account_app_bar.tsx";
-import { describeValue } from "./describe.ts";
+import { AccountBackAppBar } from "../../widgets/account_app_bar.tsx";
 
 const ORANGE = "#FB8C00";
 
@@ -22,7 +22,7 @@ export function VerifEmailScreen(): ReactNode {
   const [checking, setChecking] = useState(false);
   const [resent, setResent] = useState(false);
   const tx = (fr: string, en: string) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
-  const currentUser = () => currentCloudApp()?.auth.currentUser ?? null;
+  const currentUser = () => (isCloudAppReady() ? requireCloudApp().auth.currentUser : null);
 
   async function checkEmailVerified(): Promise<void> {
     setChecking(true);

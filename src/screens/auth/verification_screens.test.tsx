@@ -7,13 +7,13 @@ import {
   freshEmail,
   freshPhone,
   startAccountCloud,
-} from "../testing/account_cloud.ts";
-import { fakeDevice, type Mounted, mountAccountScreens } from "../testing/screen_harness.tsx";
+} from "../../test_support/account_cloud.ts";
+import { fakeDevice, type RenderedRoute, renderRoute } from "../../test_support/render_route.tsx";
 
 const PASSWORD = "Vibreur-2026";
 
 let cloud: AccountCloud;
-let mounted: Mounted | null = null;
+let mounted: RenderedRoute | null = null;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
@@ -33,7 +33,11 @@ describe("VerifEmailScreen", () => {
     const email = freshEmail("verif");
     const { user } = await app.auth.createUserWithEmailAndPassword(email, PASSWORD);
     await user.sendEmailVerification();
-    mounted = await mountAccountScreens({ cloud: app, device: fakeDevice() });
+    mounted = await renderRoute("/", undefined, {
+      cloud: app,
+      device: fakeDevice(),
+      stubs: ["/home"],
+    });
     await mounted.push("/verif-email");
     expect(await screen.findByText(email)).toBeTruthy();
 
@@ -66,7 +70,11 @@ describe("SelectVerificationScreen", () => {
     } catch (error) {
       if (error instanceof MultiFactorError) resolver = error.resolver;
     }
-    mounted = await mountAccountScreens({ cloud: app, device: fakeDevice() });
+    mounted = await renderRoute("/", undefined, {
+      cloud: app,
+      device: fakeDevice(),
+      stubs: ["/home"],
+    });
     await mounted.push("/select-verification", { resolver, email });
     expect(
       await screen.findByText("Choisissez votre méthode pour valider votre compte :"),
@@ -74,14 +82,14 @@ describe("SelectVerificationScreen", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Valider par email 📧" }));
     await screen.findByRole("heading", { name: "Validation par email" });
-    expect(mounted.stack()).toEqual(["/", "/select-verification", null]);
+    expect(mounted.stack()).toEqual(["/", "/select-verification", "/verif-email"]);
     fireEvent.click(screen.getByRole("button", { name: "Retour" }));
     await waitFor(() => expect(mounted!.stack()).toEqual(["/", "/select-verification"]));
 
     fireEvent.click(screen.getByRole("button", { name: "Valider par SMS 📱" }));
     await screen.findByRole("heading", { name: "Validation par SMS" });
     const route = mounted.key.currentState!.currentRoute;
-    expect(route.settings).toEqual({ name: null, arguments: { resolver, email } });
+    expect(route.settings).toEqual({ name: "/sms", arguments: { resolver, email } });
     expect(screen.getByRole("button", { name: "Envoyer le code" })).toBeTruthy();
   });
 });

@@ -3,17 +3,21 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CloudApp } from "../../platform/cloud/cloud_app.ts";
 import { Timestamp } from "../../platform/cloud/firestore_types.ts";
+import {
+  type AccountCloud,
+  freshEmail,
+  startAccountCloud,
+} from "../../test_support/account_cloud.ts";
 import { currentLogCapture } from "../../test_support/log_capture.ts";
+import { fakeDevice, type RenderedRoute, renderRoute } from "../../test_support/render_route.tsx";
 import { CONSENT_TEXT } from "../../widgets/consentementrgpd_popup.tsx";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../testing/account_cloud.ts";
-import { fakeDevice, type Mounted, mountAccountScreens } from "../testing/screen_harness.tsx";
 import { isProfileComplete, type ProfileFields } from "./complete_profile_screen.tsx";
 
 const PASSWORD = "Apex-2026";
 const CARD = "EDU123456789012";
 
 let cloud: AccountCloud;
-let mounted: Mounted | null = null;
+let mounted: RenderedRoute | null = null;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
@@ -31,7 +35,7 @@ interface Opened {
   app: CloudApp;
   uid: string;
   email: string;
-  view: Mounted;
+  view: RenderedRoute;
 }
 
 /** A signed-in account whose users document holds `doc`, on the profile screen. */
@@ -45,7 +49,11 @@ async function openProfile(
   if (options.claims) cloud.setClaims(uid, options.claims);
   const app = cloud.newApp();
   await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-  mounted = await mountAccountScreens({ cloud: app, device: fakeDevice() });
+  mounted = await renderRoute("/", undefined, {
+    cloud: app,
+    device: fakeDevice(),
+    stubs: ["/home"],
+  });
   await mounted.push("/complete-profile", options.argument);
   await screen.findByRole("heading", { name: "Compléter mon profil" });
   await waitFor(() => expect(phoneField().disabled).toBe(false));
@@ -68,7 +76,7 @@ async function chooseProfil(label: "Moniteur" | "Entreprise") {
 }
 
 /** Saves and accepts the consent; waits for the home screen. */
-async function saveAndAccept(view: Mounted) {
+async function saveAndAccept(view: RenderedRoute) {
   save();
   const dialog = await screen.findByRole("dialog");
   fireEvent.click(within(dialog).getByRole("button", { name: "Accepter" }));

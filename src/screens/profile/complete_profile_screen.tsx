@@ -42,19 +42,19 @@ import {
 } from "../../platform/phone_field/index.tsx";
 import { showDialog } from "../../platform/ui/dialogs.tsx";
 import { useAfterFirstFrame } from "../../platform/ui/frame.ts";
-import { useNavigator, useRouteSettings } from "../../platform/ui/navigator.tsx";
+import { useNavigator } from "../../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
+import { type TextController, useTextController } from "../../platform/ui/text_editing.ts";
 import { AppUserProviderScope } from "../../provider/app_user_provider.ts";
-import { currentCloudApp, requireCloudApp } from "../../utils/firebase_initializer.ts";
+import { describeValue, errorText } from "../../utils/describe.ts";
+import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
 import { isValidProfil, isValidRole, Profil, Role } from "../../utils/role_utils.ts";
 import { AppBars } from "../../widgets/app_bars.tsx";
 import { ChangeEmailDialog } from "../../widgets/change_email_popup.tsx";
 import { ConsentementRGPDPopup } from "../../widgets/consentementrgpd_popup.tsx";
-import { describeValue, errorText } from "../auth/describe.ts";
-import { type TextController, useTextController } from "../auth/text_editing.ts";
 
 export const PRO_CARD_PATTERN = /^EDU\d{12}$/;
 
@@ -113,11 +113,15 @@ interface FormErrors {
   card: string | null;
 }
 
-export function CompleteProfileScreen(): ReactNode {
+export interface CompleteProfileScreenProps {
+  /** Opened by the login screen: no way back. */
+  fromLogin?: boolean;
+}
+
+export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactNode {
   const context = useBuildContext();
   const mounted = useMounted();
   const nav = useNavigator();
-  const settings = useRouteSettings();
   const t = useTr();
   const loc = useAppLocalizations();
   const fullName = useTextController();
@@ -144,7 +148,7 @@ export function CompleteProfileScreen(): ReactNode {
   const tx = (fr: string, en: string) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
   const messenger = () => context.read(ScaffoldMessengerScope);
   // No cloud client after an offline start: nobody is signed in.
-  const currentUser = () => currentCloudApp()?.auth.currentUser ?? null;
+  const currentUser = () => (isCloudAppReady() ? requireCloudApp().auth.currentUser : null);
 
   async function loadUserData(): Promise<void> {
     try {
@@ -327,9 +331,7 @@ export function CompleteProfileScreen(): ReactNode {
 
   const title = t("Compléter mon profil", "Complete my profile");
   const appBar =
-    settings.arguments === "fromLogin"
-      ? AppBars.noBack(context, title)
-      : AppBars.basic(context, title);
+    props.fromLogin === true ? AppBars.noBack(context, title) : AppBars.basic(context, title);
   const signedInEmail = currentUser()?.email ?? "";
 
   const icon = (node: ReactNode) => ({

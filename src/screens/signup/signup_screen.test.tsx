@@ -3,14 +3,18 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CloudApp } from "../../platform/cloud/cloud_app.ts";
 import { Timestamp } from "../../platform/cloud/firestore_types.ts";
+import {
+  type AccountCloud,
+  freshEmail,
+  startAccountCloud,
+} from "../../test_support/account_cloud.ts";
 import { expectNoSecretsLogged } from "../../test_support/log_capture.ts";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../testing/account_cloud.ts";
-import { fakeDevice, type Mounted, mountAccountScreens } from "../testing/screen_harness.tsx";
+import { fakeDevice, type RenderedRoute, renderRoute } from "../../test_support/render_route.tsx";
 
 const PASSWORD = "Trajectoire-2026";
 
 let cloud: AccountCloud;
-let mounted: Mounted | null = null;
+let mounted: RenderedRoute | null = null;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
@@ -25,7 +29,11 @@ afterEach(async () => {
 });
 
 async function openSignup(app: CloudApp = cloud.newApp()) {
-  mounted = await mountAccountScreens({ cloud: app, device: fakeDevice() });
+  mounted = await renderRoute("/", undefined, {
+    cloud: app,
+    device: fakeDevice(),
+    stubs: ["/home"],
+  });
   await mounted.push("/signup");
   await screen.findByRole("heading", { name: "Créer un compte" });
   // The phone field arrives with its numbering data.

@@ -39,14 +39,18 @@ import { Navigator, useNavigator } from "../../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
+import {
+  collapsedAt,
+  type TextInputFormatter,
+  useTextController,
+} from "../../platform/ui/text_editing.ts";
+import { removeAccents } from "../../utils/accents.ts";
+import { errorText } from "../../utils/describe.ts";
 import { requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { suggestEmailCorrection } from "../../utils/liste_email_utils.ts";
 import { logger } from "../../utils/logger.ts";
 import { UserService } from "../../utils/user_service.ts";
 import { AppBars } from "../../widgets/app_bars.tsx";
-import { errorText } from "../auth/describe.ts";
-import { collapsedAt, type TextInputFormatter, useTextController } from "../auth/text_editing.ts";
-import { removeAccents } from "../login_screen.tsx";
 
 export { INVALID_MOBILE_NUMBER };
 

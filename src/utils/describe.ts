@@ -1,5 +1,5 @@
 // Text forms of values for log lines and messages.
-import { AuthError } from "../../platform/cloud/auth.ts";
+import { AuthError } from "../platform/cloud/auth.ts";
 
 /** A value as a log line shows it: maps as {key: value}, lists as [a, b]. */
 export function describeValue(value: unknown): string {

@@ -3,15 +3,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { accountsOf } from "../../../server/accounts/module.ts";
-import { type CloudServer, startCloudServer } from "../../../server/app.ts";
-import type { OutboxEntry, OutboxKind } from "../../../server/core/outbox.ts";
-import { documentsOf } from "../../../server/documents/index.ts";
-import { Auth, PhoneAuthProvider, PhoneMultiFactorGenerator } from "../../platform/cloud/auth.ts";
-import { inMemoryPersistence } from "../../platform/cloud/auth_persistence.ts";
-import { type CloudApp, initializeCloud } from "../../platform/cloud/cloud_app.ts";
-import type { DocumentData, WriteData } from "../../platform/cloud/firestore_types.ts";
-import { InProcessTransport } from "../../platform/cloud/in_process_transport.ts";
+import { accountsOf } from "../../server/accounts/module.ts";
+import { type CloudServer, startCloudServer } from "../../server/app.ts";
+import type { OutboxEntry, OutboxKind } from "../../server/core/outbox.ts";
+import { documentsOf } from "../../server/documents/index.ts";
+import { Auth, PhoneAuthProvider, PhoneMultiFactorGenerator } from "../platform/cloud/auth.ts";
+import { inMemoryPersistence } from "../platform/cloud/auth_persistence.ts";
+import { type CloudApp, initializeCloud } from "../platform/cloud/cloud_app.ts";
+import type { DocumentData, WriteData } from "../platform/cloud/firestore_types.ts";
+import { InProcessTransport } from "./in_process_transport.ts";
 
 export interface AccountCloud {
   readonly server: CloudServer;

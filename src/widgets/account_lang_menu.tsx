@@ -1,7 +1,7 @@
 import { Box, IconButton, Menu, MenuItem } from "@mui/material";
 import { type ReactNode, useId, useState } from "react";
-import { useMaybeProvider } from "../../platform/ui/provider.tsx";
-import { LocaleProviderScope } from "../../provider/locale_provider.ts";
+import { useMaybeProvider } from "../platform/ui/provider.tsx";
+import { LocaleProviderScope } from "../provider/locale_provider.ts";
 
 /**
  * The language menu of the account screens: the flag of the current language, and the

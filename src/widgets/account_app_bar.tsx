@@ -1,11 +1,12 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { useTr } from "../../l10n/app_localizations.ts";
-import { Locale } from "../../l10n/locale.ts";
-import { useNavigator } from "../../platform/ui/navigator.tsx";
-import { useBuildContext } from "../../platform/ui/provider.tsx";
-import { LocaleProviderScope } from "../../provider/locale_provider.ts";
+import { useTr } from "../l10n/app_localizations.ts";
+import { Locale } from "../l10n/locale.ts";
+import { TEXTS } from "../l10n/texts.ts";
+import { useNavigator } from "../platform/ui/navigator.tsx";
+import { useBuildContext } from "../platform/ui/provider.tsx";
+import { LocaleProviderScope } from "../provider/locale_provider.ts";
 import { AccountLangMenu } from "./account_lang_menu.tsx";
 
 /** The app bar of the verification screens: a back arrow, the title, the language menu. */
@@ -23,7 +24,7 @@ export function AccountBackAppBar(props: { title: string }): ReactNode {
         <IconButton
           edge="start"
           color="inherit"
-          aria-label={t("Retour", "Back")}
+          aria-label={t(...TEXTS.back)}
           onClick={() => nav.pop()}
         >
           <ArrowBack />

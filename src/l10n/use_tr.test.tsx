@@ -1,0 +1,35 @@
+// @vitest-environment jsdom
+import { cleanup, renderHook } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Provider } from "../platform/ui/provider.tsx";
+import {
+  type AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsFr,
+  AppLocalizationsScope,
+  useTr,
+} from "./app_localizations.ts";
+import { TEXTS } from "./texts.ts";
+
+afterEach(cleanup);
+
+describe("useTr", () => {
+  it("gives the same function while the language stays, another one with the other language", () => {
+    let loc: AppLocalizations = new AppLocalizationsFr();
+    const wrapper = (props: { children?: ReactNode }) => (
+      <Provider token={AppLocalizationsScope} value={loc}>
+        {props.children}
+      </Provider>
+    );
+    const { result, rerender } = renderHook(() => useTr(), { wrapper });
+    const first = result.current;
+    expect(first(...TEXTS.back)).toBe("Retour");
+    rerender();
+    expect(result.current).toBe(first);
+    loc = new AppLocalizationsEn();
+    rerender();
+    expect(result.current).not.toBe(first);
+    expect(result.current(...TEXTS.back)).toBe("Back");
+  });
+});
