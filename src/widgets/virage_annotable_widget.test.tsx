@@ -80,6 +80,9 @@ describe("saving to the gallery", () => {
     await waitFor(() => expect(screen.queryByText("Autorisation requise")).toBeNull());
     expect(permissions.settingsOpened).toBe(1);
     expect(saver.gallery).toEqual([]);
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Enregistrer" }).hasAttribute("disabled")).toBe(false),
+    );
 
     permissions.answers.set("storage", "granted");
     press("Enregistrer");
