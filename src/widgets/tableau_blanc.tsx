@@ -9,7 +9,7 @@ import Remove from "@mui/icons-material/Remove";
 import Share from "@mui/icons-material/Share";
 import { Box, Fab, IconButton, Tooltip } from "@mui/material";
 import { type ReactNode, useCallback, useState } from "react";
-import { useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useTr } from "../l10n/app_localizations.ts";
 import { renderPng } from "../platform/pictures/index.ts";
 import { getShareSheet } from "../platform/share/index.ts";
 import { DrawingSurface } from "../platform/ui/drawing_surface.tsx";
@@ -91,7 +91,7 @@ export function TableauBlancPage(): ReactNode {
       const png = await captureWhiteboard(drawing, color, width, height);
       await getShareSheet().shareFiles(
         [{ name: WHITEBOARD_FILE_NAME, mimeType: "image/png", bytes: png }],
-        { text: "Voici mon dessin !" },
+        { text: frOnly("Voici mon dessin !") },
       );
     } catch (error) {
       logger.debug(

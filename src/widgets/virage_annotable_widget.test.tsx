@@ -81,7 +81,9 @@ describe("saving to the gallery", () => {
     expect(permissions.settingsOpened).toBe(1);
     expect(saver.gallery).toEqual([]);
     await waitFor(() =>
-      expect(screen.getByRole("button", { name: "Enregistrer" }).hasAttribute("disabled")).toBe(false),
+      expect(screen.getByRole("button", { name: "Enregistrer" }).hasAttribute("disabled")).toBe(
+        false,
+      ),
     );
 
     permissions.answers.set("storage", "granted");
