@@ -4,12 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Auth } from "../src/platform/cloud/auth";
-import { inMemoryPersistence } from "../src/platform/cloud/auth_persistence";
-import { InProcessTransport } from "../src/test_support/in_process_transport";
-import { type AdminIo, runAdmin } from "./admin_cli";
-import { startCloudServer } from "./app";
-import { documentsOf } from "./documents/index";
+import { Auth } from "../src/platform/cloud/auth.ts";
+import { inMemoryPersistence } from "../src/platform/cloud/auth_persistence.ts";
+import { InProcessTransport } from "../src/test_support/in_process_transport.ts";
+import { type AdminIo, runAdmin } from "./admin_cli.ts";
+import { startCloudServer } from "./app.ts";
+import { documentsOf } from "./documents/index.ts";
 
 const run = promisify(execFile);
 const PASSWORD = "Pit-Lane-42";

@@ -2,13 +2,18 @@ import { mkdirSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { accountsModule } from "./accounts/module.ts";
 import { configModule } from "./config/index.ts";
-import { type Db, openDatabase } from "./core/db.ts";
+import { openDatabase } from "./core/db.ts";
 import { ApiError, readJsonObject, sendError, sendJson } from "./core/http_util.ts";
 import { loadOrCreateSecret } from "./core/keys.ts";
+import type {
+  CloudModuleFactory,
+  CloudServerOptions,
+  RequestContext,
+  ServerCore,
+} from "./core/module.ts";
 import { Outbox } from "./core/outbox.ts";
 import { type CallContext, RpcRegistry } from "./core/rpc.ts";
 import { bearerOf, type Identity, verifyIdToken } from "./core/tokens.ts";
@@ -19,57 +24,13 @@ import { mailModule } from "./mail/index.ts";
 import { outboxModule } from "./outbox/index.ts";
 import { serveStatic } from "./static_files.ts";
 
-export interface CloudServerOptions {
-  /** 0 picks a free port. */
-  port: number;
-  dataDir: string;
-  /** Folder of the built application; none serves only the API. */
-  staticDir?: string;
-  host?: string;
-  /** SMTP URL through which accepted mail is relayed, when set. */
-  smtpUrl?: string;
-  logLevel?: "debug" | "info" | "warn" | "error" | "silent";
-}
-
-/** What every module of the cloud shares. */
-export interface ServerCore {
-  readonly dataDir: string;
-  readonly db: Db;
-  readonly outbox: Outbox;
-  /** Key that signs identity tokens (per install, never logged). */
-  readonly tokenKey: string;
-  /** Bearer key of the mail endpoint, served as remote config "awsa_bcg_aai". */
-  readonly mailKey: string;
-  readonly options: CloudServerOptions;
-  /** Named operations and streams, shared by HTTP, WebSocket and in-process callers. */
-  readonly rpc: RpcRegistry;
-  /** Base URL once listening (links in mails point here). */
-  baseUrl: string;
-  log(level: "debug" | "info" | "warn" | "error", message: string): void;
-}
-
-/** One request as the modules see it. */
-export interface RequestContext {
-  readonly req: IncomingMessage;
-  readonly res: ServerResponse;
-  readonly url: URL;
-  readonly method: string;
-  /** The identity of the bearer token, or null when there is none or it is invalid. */
-  identity(): Identity | null;
-  /** The identity of the bearer token; a 401 ApiError otherwise. */
-  requireIdentity(): Identity;
-}
-
-/** A part of the cloud (documents, accounts, files…). */
-export interface CloudModule {
-  /** Handles the request and returns true, or returns false to let the next module try. */
-  handle(ctx: RequestContext): boolean | Promise<boolean>;
-  /** Takes a WebSocket upgrade and returns true, or false. */
-  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
-  close?(): void | Promise<void>;
-}
-
-export type CloudModuleFactory = (core: ServerCore) => CloudModule;
+export type {
+  CloudModule,
+  CloudModuleFactory,
+  CloudServerOptions,
+  RequestContext,
+  ServerCore,
+} from "./core/module.ts";
 
 /** The modules in the order they are asked. */
 const MODULES: CloudModuleFactory[] = [

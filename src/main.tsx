@@ -146,8 +146,8 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
     windowHooksInstalled = true;
   }
   if (options.installable ?? true) {
-    void registerServiceWorker();
-    void requestPersistentStorage();
+    void registerServiceWorker(logger);
+    void requestPersistentStorage(logger);
   }
   const key = options.navigatorKey ?? navigatorKey;
   const store = options.store ?? Vanto;

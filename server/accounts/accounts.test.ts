@@ -9,19 +9,19 @@ import {
   type MultiFactorResolver,
   PhoneAuthProvider,
   PhoneMultiFactorGenerator,
-} from "../../src/platform/cloud/auth";
+} from "../../src/platform/cloud/auth.ts";
 import {
   type AuthPersistence,
   inMemoryPersistence,
-} from "../../src/platform/cloud/auth_persistence";
-import { HttpTransport } from "../../src/platform/cloud/http_transport";
-import type { CloudTransport } from "../../src/platform/cloud/transport";
-import { InProcessTransport } from "../../src/test_support/in_process_transport";
-import { expectNoSecretsLogged } from "../../src/test_support/log_capture";
-import { type CloudServer, startCloudServer } from "../app";
-import type { OutboxKind } from "../core/outbox";
-import { documentsOf } from "../documents/index";
-import { accountsOf } from "./module";
+} from "../../src/platform/cloud/auth_persistence.ts";
+import { HttpTransport } from "../../src/platform/cloud/http_transport.ts";
+import type { CloudTransport } from "../../src/platform/cloud/transport.ts";
+import { InProcessTransport } from "../../src/test_support/in_process_transport.ts";
+import { expectNoSecretsLogged } from "../../src/test_support/log_capture.ts";
+import { type CloudServer, startCloudServer } from "../app.ts";
+import type { OutboxKind } from "../core/outbox.ts";
+import { documentsOf } from "../documents/index.ts";
+import { accountsOf } from "./module.ts";
 
 const PASSWORD = "Circuit-2026!";
 

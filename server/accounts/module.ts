@@ -1,5 +1,5 @@
-import type { CloudModule, RequestContext, ServerCore } from "../app.ts";
 import { ApiError, readBody } from "../core/http_util.ts";
+import type { CloudModule, RequestContext, ServerCore } from "../core/module.ts";
 import { documentsOf } from "../documents/index.ts";
 import { relayMail } from "../mail/relay.ts";
 import { OPEN_APP, para, resetForm, sendPage } from "./action_pages.ts";
@@ -31,6 +31,7 @@ export function accountsModule(core: ServerCore): CloudModule {
           void relayMail(core, mail);
         }
       : undefined,
+    isSuspended: (uid) => documentsOf(core).store.get("users", uid)?.fields.suspended === true,
   });
   services.set(core, accounts);
   const rpc = core.rpc;

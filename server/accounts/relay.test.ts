@@ -3,10 +3,10 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import { Auth } from "../../src/platform/cloud/auth";
-import { inMemoryPersistence } from "../../src/platform/cloud/auth_persistence";
-import { InProcessTransport } from "../../src/test_support/in_process_transport";
-import { startCloudServer } from "../app";
+import { Auth } from "../../src/platform/cloud/auth.ts";
+import { inMemoryPersistence } from "../../src/platform/cloud/auth_persistence.ts";
+import { InProcessTransport } from "../../src/test_support/in_process_transport.ts";
+import { startCloudServer } from "../app.ts";
 
 /** An SMTP server that answers every command and keeps each message's DATA. */
 async function smtpSink() {

@@ -116,6 +116,8 @@ export interface AccountsDeps {
   log(level: "debug" | "info" | "warn" | "error", message: string): void;
   /** Sends a mail on beyond the outbox (SMTP), when the cloud has a way to. */
   deliver?(mail: { to: string; subject: string; html: string }): void;
+  /** Whether the account's `users` document marks it suspended. */
+  isSuspended?(uid: string): boolean;
 }
 
 function fail(status: number, code: string, message: string): never {
@@ -197,7 +199,7 @@ export class AccountsService {
       if (!account) fail(400, "user-not-found", "There is no account with this e-mail address");
       fail(400, "wrong-password", "The password is wrong");
     }
-    if (account.disabled) fail(403, "user-disabled", "This account has been disabled");
+    this.checkActive(account);
     this.limiter.reset(accountKey);
     if (account.factors.length > 0) {
       const session = randomSecret();
@@ -587,8 +589,15 @@ export class AccountsService {
   private activeAccount(uid: string): Account {
     const account = this.store.byUid(uid);
     if (!account) fail(400, "user-not-found", "There is no such account");
-    if (account.disabled) fail(403, "user-disabled", "This account has been disabled");
+    this.checkActive(account);
     return account;
+  }
+
+  /** A disabled account, or one whose `users` document is suspended, is refused. */
+  private checkActive(account: Account): void {
+    if (account.disabled) fail(403, "user-disabled", "This account has been disabled");
+    if (this.deps.isSuspended?.(account.uid))
+      fail(403, "user-disabled", "This account has been suspended");
   }
 
   private checkNewPassword(password: unknown): void {

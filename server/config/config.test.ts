@@ -1,10 +1,10 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createRemoteConfig } from "../../src/platform/cloud/remote_config";
-import type { CloudTransport } from "../../src/platform/cloud/transport";
-import { startTestCloud, type TestCloud, type TransportKind } from "../documents/test_support";
-import { MAIL_KEY_PARAMETER, SETTINGS_FILE } from "./index";
+import { createRemoteConfig } from "../../src/platform/cloud/remote_config.ts";
+import type { CloudTransport } from "../../src/platform/cloud/transport.ts";
+import { startTestCloud, type TestCloud, type TransportKind } from "../documents/test_support.ts";
+import { MAIL_KEY_PARAMETER, SETTINGS_FILE } from "./index.ts";
 
 let t: TestCloud;
 

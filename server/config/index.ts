@@ -3,8 +3,8 @@
 // fetch); "awsa_bcg_aai" always holds the install's mail key.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { CloudModule, ServerCore } from "../app.ts";
 import { ApiError } from "../core/http_util.ts";
+import type { CloudModule, ServerCore } from "../core/module.ts";
 
 export const MAIL_KEY_PARAMETER = "awsa_bcg_aai";
 export const SETTINGS_FILE = "remote_config.json";

@@ -3,12 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { HttpTransport } from "../../src/platform/cloud/http_transport";
-import type { CloudTransport } from "../../src/platform/cloud/transport";
-import { InProcessTransport } from "../../src/test_support/in_process_transport";
-import { type CloudServer, startCloudServer } from "../app";
-import { ApiError } from "./http_util";
-import { signIdToken } from "./tokens";
+import { HttpTransport } from "../../src/platform/cloud/http_transport.ts";
+import type { CloudTransport } from "../../src/platform/cloud/transport.ts";
+import { InProcessTransport } from "../../src/test_support/in_process_transport.ts";
+import { type CloudServer, startCloudServer } from "../app.ts";
+import { ApiError } from "./http_util.ts";
+import { signIdToken } from "./tokens.ts";
 
 let cloud: CloudServer;
 let dir: string;

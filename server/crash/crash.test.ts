@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createAppCheck } from "../../src/platform/cloud/app_check";
-import type { CloudTransport } from "../../src/platform/cloud/transport";
-import { CloudCrashReporter } from "../../src/platform/crash/cloud_crash_reporter";
-import { startTestCloud, type TestCloud } from "../documents/test_support";
-import { listCrashReports } from "./index";
+import { createAppCheck } from "../../src/platform/cloud/app_check.ts";
+import type { CloudTransport } from "../../src/platform/cloud/transport.ts";
+import { CloudCrashReporter } from "../../src/platform/crash/cloud_crash_reporter.ts";
+import { startTestCloud, type TestCloud } from "../documents/test_support.ts";
+import { listCrashReports } from "./index.ts";
 
 let t: TestCloud;
 

@@ -1,8 +1,8 @@
 // The crash-report sink (operation "crash.record": reports with the user id the client was
 // told) and app attestation ("appcheck.activate" answers and does nothing else).
 import { RateLimiter } from "../accounts/rate_limit.ts";
-import type { CloudModule, ServerCore } from "../app.ts";
 import { ApiError, sendJson } from "../core/http_util.ts";
+import type { CloudModule, ServerCore } from "../core/module.ts";
 import { requireLocal } from "../outbox/index.ts";
 
 const PER_ADDRESS = { max: 60, windowMs: 60_000 };

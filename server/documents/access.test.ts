@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DocumentData, FieldValue } from "../../src/platform/cloud/firestore_types";
-import { documentsOf } from "./index";
-import { startTestCloud, type TestCloud } from "./test_support";
+import { type DocumentData, FieldValue } from "../../src/platform/cloud/firestore_types.ts";
+import { documentsOf } from "./index.ts";
+import { startTestCloud, type TestCloud } from "./test_support.ts";
 
 let t: TestCloud;
 

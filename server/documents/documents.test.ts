@@ -4,8 +4,8 @@ import {
   type Firestore,
   type QuerySnapshot,
   Timestamp,
-} from "../../src/platform/cloud/firestore_types";
-import { startTestCloud, type TestCloud, type TransportKind } from "./test_support";
+} from "../../src/platform/cloud/firestore_types.ts";
+import { startTestCloud, type TestCloud, type TransportKind } from "./test_support.ts";
 
 let t: TestCloud;
 

@@ -7,8 +7,8 @@ import type {
   WriteData,
 } from "../../src/platform/cloud/firestore_types.ts";
 import { decodeFields, encodeFields, type WireFields } from "../../src/platform/cloud/wire.ts";
-import type { CloudModule, ServerCore } from "../app.ts";
 import { ApiError } from "../core/http_util.ts";
+import type { CloudModule, ServerCore } from "../core/module.ts";
 import type { CallContext } from "../core/rpc.ts";
 import type { Identity } from "../core/tokens.ts";
 import { ListenerHub } from "./listeners.ts";

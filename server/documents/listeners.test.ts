@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createFirestore } from "../../src/platform/cloud/firestore";
-import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/cloud/firestore_types";
-import { eventually, startTestCloud, type TestCloud, type TransportKind } from "./test_support";
+import { createFirestore } from "../../src/platform/cloud/firestore.ts";
+import type { DocumentSnapshot, QuerySnapshot } from "../../src/platform/cloud/firestore_types.ts";
+import { eventually, startTestCloud, type TestCloud, type TransportKind } from "./test_support.ts";
 
 let t: TestCloud;
 

@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import WebSocket from "ws";
-import { createFirestore } from "../../src/platform/cloud/firestore";
-import { FieldValue, type Firestore, Timestamp } from "../../src/platform/cloud/firestore_types";
-import { HttpTransport } from "../../src/platform/cloud/http_transport";
-import { signIdToken } from "../core/tokens";
+import { createFirestore } from "../../src/platform/cloud/firestore.ts";
+import { FieldValue, type Firestore, Timestamp } from "../../src/platform/cloud/firestore_types.ts";
+import { HttpTransport } from "../../src/platform/cloud/http_transport.ts";
+import { signIdToken } from "../core/tokens.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "kivo-restart-"));
 const children: ChildProcess[] = [];

@@ -1,8 +1,8 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createStorage } from "../../src/platform/cloud/storage";
-import { startTestCloud, type TestCloud, type TransportKind } from "../documents/test_support";
-import { checkObjectPath, contentTypeOf, MAX_FILE_BYTES } from "./index";
+import { createStorage } from "../../src/platform/cloud/storage.ts";
+import { startTestCloud, type TestCloud, type TransportKind } from "../documents/test_support.ts";
+import { checkObjectPath, contentTypeOf, MAX_FILE_BYTES } from "./index.ts";
 
 let t: TestCloud;
 

@@ -16,8 +16,8 @@ import {
 } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
-import type { CloudModule, RequestContext, ServerCore } from "../app.ts";
 import { ApiError, sendJson } from "../core/http_util.ts";
+import type { CloudModule, RequestContext, ServerCore } from "../core/module.ts";
 import type { CallContext } from "../core/rpc.ts";
 import { bearerOf, type Identity, verifyIdToken } from "../core/tokens.ts";
 

@@ -3,10 +3,10 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mailEndpointUrl } from "../../src/platform/cloud/mail_endpoint";
-import { type CloudServer, startCloudServer } from "../app";
-import { signIdToken } from "../core/tokens";
-import { fileStoreOf } from "../files/index";
+import { mailEndpointUrl } from "../../src/platform/cloud/mail_endpoint.ts";
+import { type CloudServer, startCloudServer } from "../app.ts";
+import { signIdToken } from "../core/tokens.ts";
+import { fileStoreOf } from "../files/index.ts";
 
 /** A minimal SMTP server that keeps each received message's DATA. */
 function fakeSmtp(): Promise<{ server: Server; port: number; messages: string[] }> {

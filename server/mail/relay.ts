@@ -1,6 +1,6 @@
 // Relay of outgoing mail through the SMTP server of the settings (nodemailer).
 import nodemailer, { type Transporter } from "nodemailer";
-import type { ServerCore } from "../app.ts";
+import type { ServerCore } from "../core/module.ts";
 
 export interface MailMessage {
   to: string;

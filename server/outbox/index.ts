@@ -2,8 +2,8 @@
 // it (GET /outbox). Both answer only to this machine, under a local host name (so that a
 // page elsewhere cannot reach them through a rebound name).
 import type { IncomingMessage } from "node:http";
-import type { CloudModule, ServerCore } from "../app.ts";
 import { ApiError, isLoopback, sendJson } from "../core/http_util.ts";
+import type { CloudModule, ServerCore } from "../core/module.ts";
 import type { OutboxEntry, OutboxKind } from "../core/outbox.ts";
 
 const KINDS = new Set<string>(["email", "verify-email", "reset-password", "change-email", "sms"]);

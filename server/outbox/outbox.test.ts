@@ -1,7 +1,7 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../documents/test_support";
-import { outboxPage } from "./index";
+import { startTestCloud, type TestCloud } from "../documents/test_support.ts";
+import { outboxPage } from "./index.ts";
 
 let t: TestCloud;
 

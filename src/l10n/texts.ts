@@ -6,4 +6,8 @@ export type TextPair = readonly [fr: string, en: string];
 
 export const TEXTS = {
   back: ["Retour", "Back"],
+  cancel: ["Annuler", "Cancel"],
+  no: ["Non", "No"],
+  yes: ["Oui", "Yes"],
+  gripLevel: ["Adhérence", "Grip level"],
 } as const satisfies Record<string, TextPair>;

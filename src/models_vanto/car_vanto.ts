@@ -1,12 +1,12 @@
-import type { Car } from "../models/car";
-import { VantoObject } from "../vanto/vanto";
+import type { Car } from "../models/car.ts";
+import { VantoObject } from "../vanto/vanto.ts";
 import {
   assignFields,
   type FieldDef,
   keepClassName,
   RecordCodec,
   type RecordFields,
-} from "./record_codec";
+} from "./record_codec.ts";
 
 export const CAR_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },

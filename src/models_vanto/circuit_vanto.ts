@@ -1,12 +1,12 @@
-import type { Circuit } from "../models/circuit";
-import { VantoObject } from "../vanto/vanto";
+import type { Circuit } from "../models/circuit.ts";
+import { VantoObject } from "../vanto/vanto.ts";
 import {
   assignFields,
   type FieldDef,
   keepClassName,
   RecordCodec,
   type RecordFields,
-} from "./record_codec";
+} from "./record_codec.ts";
 
 export const CIRCUIT_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },

@@ -1,13 +1,13 @@
-import { Evaluation } from "../models/evaluation";
-import type { WriteData } from "../platform/cloud/firestore_types";
-import { VantoObject } from "../vanto/vanto";
+import { Evaluation } from "../models/evaluation.ts";
+import type { WriteData } from "../platform/cloud/firestore_types.ts";
+import { VantoObject } from "../vanto/vanto.ts";
 import {
   assignFields,
   type FieldDef,
   keepClassName,
   RecordCodec,
   type RecordFields,
-} from "./record_codec";
+} from "./record_codec.ts";
 
 export const EVALUATION_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },

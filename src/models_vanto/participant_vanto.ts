@@ -1,13 +1,13 @@
-import { Participant } from "../models/participant";
-import type { WriteData } from "../platform/cloud/firestore_types";
-import { VantoObject } from "../vanto/vanto";
+import { Participant } from "../models/participant.ts";
+import type { WriteData } from "../platform/cloud/firestore_types.ts";
+import { VantoObject } from "../vanto/vanto.ts";
 import {
   assignFields,
   type FieldDef,
   keepClassName,
   RecordCodec,
   type RecordFields,
-} from "./record_codec";
+} from "./record_codec.ts";
 
 export const PARTICIPANT_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },

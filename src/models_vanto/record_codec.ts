@@ -14,7 +14,7 @@ import {
   type TypeAdapter,
   VantoDateTime,
   type VantoObject,
-} from "../vanto/vanto";
+} from "../vanto/vanto.ts";
 
 export type FieldKind = "text" | "int" | "double" | "bool" | "dateTime" | "textList";
 

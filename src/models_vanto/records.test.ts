@@ -2,30 +2,30 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { Car } from "../models/car";
-import { Circuit } from "../models/circuit";
-import { Participant } from "../models/participant";
-import { NodeFileSystem } from "../platform/files/node_file_system";
-import { BinaryReaderImpl, BinaryWriterImpl, Frame, VantoImpl } from "../vanto/vanto";
-import { CAR_VANTO_FIELDS, CarFirestoreAdapter, CarVanto, CarVantoAdapter } from "./car_vanto";
+import { Car } from "../models/car.ts";
+import { Circuit } from "../models/circuit.ts";
+import { Participant } from "../models/participant.ts";
+import { NodeFileSystem } from "../platform/files/node_file_system.ts";
+import { BinaryReaderImpl, BinaryWriterImpl, Frame, VantoImpl } from "../vanto/vanto.ts";
+import { CAR_VANTO_FIELDS, CarFirestoreAdapter, CarVanto, CarVantoAdapter } from "./car_vanto.ts";
 import {
   CIRCUIT_VANTO_FIELDS,
   CircuitVanto,
   CircuitVantoAdapter,
   CircuitVantoConversion,
-} from "./circuit_vanto";
-import { EmailQueueVanto, EmailQueueVantoAdapter } from "./email_queue_vanto";
-import { EvaluationVanto, EvaluationVantoAdapter } from "./evaluation_vanto";
-import { sampleRecords } from "./fixtures/samples";
+} from "./circuit_vanto.ts";
+import { EmailQueueVanto, EmailQueueVantoAdapter } from "./email_queue_vanto.ts";
+import { EvaluationVanto, EvaluationVantoAdapter } from "./evaluation_vanto.ts";
+import { sampleRecords } from "./fixtures/samples.ts";
 import {
   ParticipantFirestoreConversion,
   ParticipantVanto,
   ParticipantVantoAdapter,
-} from "./participant_vanto";
-import { type FieldDef, RecordCodec } from "./record_codec";
-import { SessionVanto, SessionVantoAdapter } from "./session_vanto";
-import { UserVanto, UserVantoAdapter } from "./user_vanto";
-import { VirageVanto, VirageVantoAdapter } from "./virage_vanto";
+} from "./participant_vanto.ts";
+import { type FieldDef, RecordCodec } from "./record_codec.ts";
+import { SessionVanto, SessionVantoAdapter } from "./session_vanto.ts";
+import { UserVanto, UserVantoAdapter } from "./user_vanto.ts";
+import { VirageVanto, VirageVantoAdapter } from "./virage_vanto.ts";
 
 const records = [
   [new CarVantoAdapter(), CarVanto],

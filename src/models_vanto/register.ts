@@ -1,12 +1,12 @@
-import type { VantoImpl } from "../vanto/vanto";
-import { CarVanto, CarVantoAdapter } from "./car_vanto";
-import { CircuitVanto, CircuitVantoAdapter } from "./circuit_vanto";
-import { EmailQueueVanto, EmailQueueVantoAdapter } from "./email_queue_vanto";
-import { EvaluationVanto, EvaluationVantoAdapter } from "./evaluation_vanto";
-import { ParticipantVanto, ParticipantVantoAdapter } from "./participant_vanto";
-import { SessionVanto, SessionVantoAdapter } from "./session_vanto";
-import { UserVanto, UserVantoAdapter } from "./user_vanto";
-import { VirageVanto, VirageVantoAdapter } from "./virage_vanto";
+import type { VantoImpl } from "../vanto/vanto.ts";
+import { CarVanto, CarVantoAdapter } from "./car_vanto.ts";
+import { CircuitVanto, CircuitVantoAdapter } from "./circuit_vanto.ts";
+import { EmailQueueVanto, EmailQueueVantoAdapter } from "./email_queue_vanto.ts";
+import { EvaluationVanto, EvaluationVantoAdapter } from "./evaluation_vanto.ts";
+import { ParticipantVanto, ParticipantVantoAdapter } from "./participant_vanto.ts";
+import { SessionVanto, SessionVantoAdapter } from "./session_vanto.ts";
+import { UserVanto, UserVantoAdapter } from "./user_vanto.ts";
+import { VirageVanto, VirageVantoAdapter } from "./virage_vanto.ts";
 
 /**
  * Registers the codecs of the eight record classes, in the start-up's order. The first

@@ -1,13 +1,13 @@
-import { Session } from "../models/session";
-import type { WriteData } from "../platform/cloud/firestore_types";
-import { VantoObject } from "../vanto/vanto";
+import { Session } from "../models/session.ts";
+import type { WriteData } from "../platform/cloud/firestore_types.ts";
+import { VantoObject } from "../vanto/vanto.ts";
 import {
   assignFields,
   type FieldDef,
   keepClassName,
   RecordCodec,
   type RecordFields,
-} from "./record_codec";
+} from "./record_codec.ts";
 
 export const SESSION_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },

@@ -1,11 +1,11 @@
-import { VantoObject } from "../vanto/vanto";
+import { VantoObject } from "../vanto/vanto.ts";
 import {
   assignFields,
   type FieldDef,
   keepClassName,
   RecordCodec,
   type RecordFields,
-} from "./record_codec";
+} from "./record_codec.ts";
 
 export const VIRAGE_VANTO_FIELDS = [
   { no: 0, name: "id", kind: "text" },

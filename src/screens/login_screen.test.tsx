@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { accountsOf } from "../../server/accounts/module.ts";
 import { FakeBiometrics } from "../platform/biometrics/index.ts";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { FakeConnectivity } from "../platform/connectivity/index.ts";
@@ -218,6 +219,33 @@ describe("signing in", () => {
     expect(storage.operations.slice(-2)).toEqual(["delete email", "delete password"]);
     expect(view.stack()).toEqual(["/login"]);
     expectNoSecretsLogged(["Mauvais-1"]);
+  });
+
+  it.each([
+    [
+      "fr",
+      ["Adresse email", "Mot de passe", "Se connecter"],
+      "Ce compte est suspendu. Contactez votre administrateur pour le réactiver.",
+    ],
+    [
+      "en",
+      ["Email address", "Password", "Log in"],
+      "This account is suspended. Contact your administrator to reactivate it.",
+    ],
+  ])("a stopped account is told so clearly (%s)", async (languageCode, labels, text) => {
+    mounted = await renderRoute("/login", undefined, {
+      cloud: cloud.newApp(),
+      device: fakeDevice(),
+      stubs: ["/home"],
+      languageCode,
+    });
+    const { email, uid } = await account();
+    accountsOf(cloud.server.core).setDisabled(uid, true);
+    type(screen.getByLabelText(labels[0]!) as HTMLInputElement, email);
+    type(screen.getByLabelText(labels[1]!) as HTMLInputElement, PASSWORD);
+    fireEvent.click(screen.getByRole("button", { name: labels[2] }));
+    expect((await screen.findByRole("alert")).textContent).toBe(text);
+    expect(mounted!.stack()).toEqual(["/login"]);
   });
 
   it("an unexpected failure shows the generic text and deletes the stored keys", async () => {

@@ -27,6 +27,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { ACCOUNT_STOPPED_CODE, ACCOUNT_STOPPED_TEXT } from "../l10n/account_texts.ts";
 import { AppLocalizationsScope, tr, useTr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
 import { UserModel } from "../models/user_model.ts";
@@ -275,7 +276,11 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           "[❌ FirebaseAuthException] code=" + error.code + ", message=" + error.message,
         );
         if (mounted()) {
-          setErrorText(error.message || tx("Erreur de réinitialisation.", "Reset error."));
+          setErrorText(
+            error.code === ACCOUNT_STOPPED_CODE
+              ? tx(ACCOUNT_STOPPED_TEXT[0], ACCOUNT_STOPPED_TEXT[1])
+              : error.message || tx("Erreur de réinitialisation.", "Reset error."),
+          );
         }
         await forgetStoredCredentials();
       } else {

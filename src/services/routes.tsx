@@ -163,6 +163,14 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/session_envoi_email_screen.tsx"),
     (m, args) => <m.SessionEnvoiEmailScreen arguments={args} />,
   ),
+  "/admin": lazyScreen(
+    () => import("../admin/admin_screen.tsx"),
+    (m) => <m.AdminScreen />,
+  ),
+  "/admin-users": lazyScreen(
+    () => import("../admin/admin_user_management_screen.tsx"),
+    (m) => <m.AdminUserManagementScreen />,
+  ),
 };
 
 /** Loads the modules of every screen of `screens` ahead (tests, idle time after start-up). */

@@ -2,14 +2,14 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CarVanto } from "../models_vanto/car_vanto";
-import { ParticipantVanto } from "../models_vanto/participant_vanto";
-import { SessionVanto } from "../models_vanto/session_vanto";
-import { NodeFileSystem } from "../platform/files/node_file_system";
-import { currentLogCapture } from "../test_support/log_capture";
-import { VantoService } from "../utils/vanto_service";
-import { type TypeAdapter, VantoImpl } from "../vanto/vanto";
-import { VantoInitializer } from "./vanto_initializer";
+import { CarVanto } from "../models_vanto/car_vanto.ts";
+import { ParticipantVanto } from "../models_vanto/participant_vanto.ts";
+import { SessionVanto } from "../models_vanto/session_vanto.ts";
+import { NodeFileSystem } from "../platform/files/node_file_system.ts";
+import { currentLogCapture } from "../test_support/log_capture.ts";
+import { VantoService } from "../utils/vanto_service.ts";
+import { type TypeAdapter, VantoImpl } from "../vanto/vanto.ts";
+import { VantoInitializer } from "./vanto_initializer.ts";
 
 const BOX_FILES = [
   "sessions",

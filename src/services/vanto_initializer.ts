@@ -1,15 +1,15 @@
-import { CarVanto } from "../models_vanto/car_vanto";
-import { CircuitVanto } from "../models_vanto/circuit_vanto";
-import { EmailQueueVanto } from "../models_vanto/email_queue_vanto";
-import { EvaluationVanto } from "../models_vanto/evaluation_vanto";
-import { ParticipantVanto } from "../models_vanto/participant_vanto";
-import { registerRecordAdapters } from "../models_vanto/register";
-import { SessionVanto } from "../models_vanto/session_vanto";
-import { UserVanto } from "../models_vanto/user_vanto";
-import { VirageVanto } from "../models_vanto/virage_vanto";
-import type { FileSystem } from "../platform/files/file_system";
-import { logger } from "../utils/logger";
-import { type BoxImpl, type ValueType, Vanto, VantoError, type VantoImpl } from "../vanto/vanto";
+import { CarVanto } from "../models_vanto/car_vanto.ts";
+import { CircuitVanto } from "../models_vanto/circuit_vanto.ts";
+import { EmailQueueVanto } from "../models_vanto/email_queue_vanto.ts";
+import { EvaluationVanto } from "../models_vanto/evaluation_vanto.ts";
+import { ParticipantVanto } from "../models_vanto/participant_vanto.ts";
+import { registerRecordAdapters } from "../models_vanto/register.ts";
+import { SessionVanto } from "../models_vanto/session_vanto.ts";
+import { UserVanto } from "../models_vanto/user_vanto.ts";
+import { VirageVanto } from "../models_vanto/virage_vanto.ts";
+import type { FileSystem } from "../platform/files/file_system.ts";
+import { logger } from "../utils/logger.ts";
+import { type BoxImpl, type ValueType, Vanto, VantoError, type VantoImpl } from "../vanto/vanto.ts";
 
 /** The device store's boxes by name. */
 export const BOX = {
@@ -42,6 +42,9 @@ export const TYPED_BOXES: ReadonlyArray<readonly [name: string, type: ValueType<
 
 /** Every box that start-up opens, in its order: the typed boxes, then the cached user's. */
 export const BOX_NAMES: readonly string[] = [...TYPED_BOXES.map(([name]) => name), USER_BOX];
+
+/** The box of user profiles copied to the device, which the user administration shows. */
+export const VANTO_USERS_BOX = "vanto_users";
 
 /** Opens the device store at start-up: codecs, then the eight typed boxes, then "userBox". */
 export class VantoInitializer {

@@ -7,7 +7,8 @@ import ArrowForward from "@mui/icons-material/ArrowForward";
 import Cancel from "@mui/icons-material/Cancel";
 import { Box, CircularProgress, Stack, TextField, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useMemo } from "react";
-import { useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useTr } from "../l10n/app_localizations.ts";
+import { TEXTS } from "../l10n/texts.ts";
 import type { Session } from "../models/session.ts";
 import { MapView, type MapViewOptions } from "../platform/map/index.tsx";
 import { useNavigator } from "../platform/ui/navigator.tsx";
@@ -22,10 +23,11 @@ import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessenger } from "../platform/ui/scaffold_messenger.tsx";
 import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
+import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
+import { askYesNo, BusyButton } from "../widgets/session_road_parts.tsx";
 import { SessionConfigController } from "./session_config_controller.ts";
 import { GRIP_CHOICES, lengthLine, SURFACE_CHOICES } from "./session_config_rules.ts";
-import { askYesNo, BusyButton } from "./session_road_parts.tsx";
 
 const ConfigScope = createProvider<SessionConfigController>("SessionConfigController");
 
@@ -113,18 +115,18 @@ function LevelBlock(): ReactNode {
     <Stack spacing={0.75} sx={{ mb: 2 }}>
       {first ? (
         <Typography sx={{ color: "#FFA726" }}>
-          👋 C’est la première session de ce participant.
+          {frOnly("👋 C’est la première session de ce participant.")}
         </Typography>
       ) : null}
       {niveau ? (
         <>
-          <Typography>{"🎓 Niveau " + niveau.numero + " • " + niveau.intitule}</Typography>
-          <Typography>{"🎯 Objectif : " + niveau.objectif}</Typography>
-          <Typography>{"🏋️ Exercices : " + niveau.exercices}</Typography>
+          <Typography>{frOnly("🎓 Niveau " + niveau.numero + " • " + niveau.intitule)}</Typography>
+          <Typography>{frOnly("🎯 Objectif : " + niveau.objectif)}</Typography>
+          <Typography>{frOnly("🏋️ Exercices : " + niveau.exercices)}</Typography>
         </>
       ) : null}
       <Typography>{"🧮 Score: " + note + " / 5"}</Typography>
-      {previous ? <Typography>{"🗣️ Commentaire du coach : " + previous}</Typography> : null}
+      {previous ? <Typography>{frOnly("🗣️ Commentaire du coach : " + previous)}</Typography> : null}
     </Stack>
   );
 }
@@ -155,20 +157,20 @@ function ConfigBody(props: { session: Session }): ReactNode {
     } catch {
       if (context.mounted) {
         messenger.showSnackBar({
-          content: "Erreur lors de la mise à jour de la session",
+          content: frOnly("Erreur lors de la mise à jour de la session"),
           duration: 4000,
         });
       }
       return;
     }
-    if (context.mounted) void nav.pushReplacementNamed("/session-onboard", updated);
+    if (context.mounted) void pushReplacementRoute(nav, "/session-onboard", updated);
   });
 
   const cancel = useAsyncAction(async () => {
     const messenger = ScaffoldMessenger.of(context);
     const yes = await askYesNo(
       context,
-      t("Annuler", "Cancel"),
+      t(...TEXTS.cancel),
       t("Voulez-vous vraiment annuler cette session ?", "Cancel this session ?"),
     );
     if (!yes) return;
@@ -177,7 +179,7 @@ function ConfigBody(props: { session: Session }): ReactNode {
     } catch {
       if (context.mounted) {
         messenger.showSnackBar({
-          content: "Erreur lors de l'annulation de la session",
+          content: frOnly("Erreur lors de l'annulation de la session"),
           duration: 4000,
         });
       }
@@ -201,7 +203,7 @@ function ConfigBody(props: { session: Session }): ReactNode {
       </Typography>
       {user ? (
         <Typography variant="body2" sx={{ mb: 1 }}>
-          {"👤 " + user.displayName + " a lancé cette session."}
+          {frOnly("👤 " + user.displayName + " a lancé cette session.")}
         </Typography>
       ) : null}
       <LevelBlock />
@@ -217,10 +219,10 @@ function ConfigBody(props: { session: Session }): ReactNode {
       {gripOffered ? (
         <>
           <Typography variant="subtitle1" component="h2" sx={{ mb: 1 }}>
-            {"🛞 " + t("Adhérence", "Grip level")}
+            {"🛞 " + t(...TEXTS.gripLevel)}
           </Typography>
           <Choice
-            label={t("Adhérence", "Grip level")}
+            label={t(...TEXTS.gripLevel)}
             value={grip}
             choices={GRIP_CHOICES}
             onChange={(v) => controller.setGrip(v)}
@@ -264,7 +266,7 @@ function ConfigBody(props: { session: Session }): ReactNode {
           icon={<Cancel />}
           onClick={() => void cancel.run()}
         >
-          {t("Annuler", "Cancel")}
+          {t(...TEXTS.cancel)}
         </BusyButton>
       </Stack>
     </Box>

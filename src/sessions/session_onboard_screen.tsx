@@ -9,7 +9,8 @@ import Flag from "@mui/icons-material/Flag";
 import Remove from "@mui/icons-material/Remove";
 import { Box, Button, Fab, Stack, TextField, Typography } from "@mui/material";
 import { type ReactNode, useEffect } from "react";
-import { useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useTr } from "../l10n/app_localizations.ts";
+import { TEXTS } from "../l10n/texts.ts";
 import type { Session } from "../models/session.ts";
 import { useNavigator } from "../platform/ui/navigator.tsx";
 import { Provider, useBuildContext, useProvider, useSelect } from "../platform/ui/provider.tsx";
@@ -17,10 +18,11 @@ import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessenger } from "../platform/ui/scaffold_messenger.tsx";
 import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
+import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
+import { askYesNo, BusyButton } from "../widgets/session_road_parts.tsx";
 import { SessionOnboardController } from "./session_onboard_controller.ts";
 import { LapCounter, LevelCards, LiveFiguresView, OnboardScope } from "./session_onboard_parts.tsx";
-import { askYesNo, BusyButton } from "./session_road_parts.tsx";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -52,7 +54,7 @@ function SessionSummary(props: { session: Session }): ReactNode {
         <Typography variant="body2">{"📅 " + sessionDateText(session.dateTime)}</Typography>
         <Typography variant="body2">{"🛣️ Surface: " + (session.pisteSurface ?? "—")}</Typography>
         <Typography variant="body2">
-          {"🧲 " + t("Adhérence", "Grip level") + ": " + (session.pisteAdherence ?? "—")}
+          {"🧲 " + t(...TEXTS.gripLevel) + ": " + (session.pisteAdherence ?? "—")}
         </Typography>
       </Stack>
       <LapCounter />
@@ -132,7 +134,7 @@ function RunBody(props: { session: Session }): ReactNode {
     // A session without a track surface is configured first.
     if (!session.pisteSurface) {
       requestAnimationFrame(() => {
-        if (context.mounted) void nav.pushReplacementNamed("/session-config", session);
+        if (context.mounted) void pushReplacementRoute(nav, "/session-config", session);
       });
     }
   }, [controller, context, nav, session]);
@@ -143,18 +145,20 @@ function RunBody(props: { session: Session }): ReactNode {
       await controller.finish();
     } catch (error) {
       if (context.mounted) {
-        messenger.showSnackBar({ content: "❌ Erreur lors de la clôture : " + errorText(error) });
+        messenger.showSnackBar({
+          content: frOnly("❌ Erreur lors de la clôture : " + errorText(error)),
+        });
       }
       return;
     }
-    if (context.mounted) void nav.pushReplacementNamed("/session-synthese", session.id);
+    if (context.mounted) void pushReplacementRoute(nav, "/session-synthese", session.id);
   });
 
   const cancel = useAsyncAction(async () => {
     const messenger = ScaffoldMessenger.of(context);
     const yes = await askYesNo(
       context,
-      t("Annuler", "Cancel"),
+      t(...TEXTS.cancel),
       t("Souhaitez-vous annuler cette session ?", "Do you want to cancel this session?"),
     );
     if (!yes) return;
@@ -178,7 +182,7 @@ function RunBody(props: { session: Session }): ReactNode {
     <Box sx={{ p: 2, pb: 6 }}>
       {user ? (
         <Typography variant="body2" sx={{ mb: 1 }}>
-          {"👤 " + user.displayName + " a lancé cette session."}
+          {frOnly("👤 " + user.displayName + " a lancé cette session.")}
         </Typography>
       ) : null}
       <SessionSummary session={session} />
@@ -202,7 +206,7 @@ function RunBody(props: { session: Session }): ReactNode {
           icon={<Cancel />}
           onClick={() => void cancel.run()}
         >
-          {t("Annuler", "Cancel")}
+          {t(...TEXTS.cancel)}
         </BusyButton>
       </Stack>
     </Box>

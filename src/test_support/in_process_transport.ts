@@ -1,11 +1,11 @@
 // Test transport: calls the cloud's registry in this process, with the same identity
 // checks as the HTTP and WebSocket paths, without a network round trip.
-import type { ServerCore } from "../../server/app";
-import { ApiError } from "../../server/core/http_util";
-import type { CallContext } from "../../server/core/rpc";
-import { verifyIdToken } from "../../server/core/tokens";
-import { CloudError } from "../platform/cloud/firestore_types";
-import type { CloudTransport, StreamSubscription } from "../platform/cloud/transport";
+import type { ServerCore } from "../../server/app.ts";
+import { ApiError } from "../../server/core/http_util.ts";
+import type { CallContext } from "../../server/core/rpc.ts";
+import { verifyIdToken } from "../../server/core/tokens.ts";
+import { CloudError } from "../platform/cloud/firestore_types.ts";
+import type { CloudTransport, StreamSubscription } from "../platform/cloud/transport.ts";
 
 export class InProcessTransport implements CloudTransport {
   constructor(

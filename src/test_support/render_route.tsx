@@ -31,6 +31,7 @@ import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity/index.ts";
 import { NodeFileSystem } from "../platform/files/node_file_system.ts";
 import { FakePackageInfo, setPackageInfoProvider } from "../platform/package_info/index.ts";
+import { preloadPhoneField } from "../platform/phone_field/index.tsx";
 import { MemorySecureStorage, setSecureStorage } from "../platform/secure_storage/index.ts";
 import {
   type NamedRouteBuilder,
@@ -65,9 +66,9 @@ function Placeholder(): ReactNode {
 
 const placeholder: NamedRouteBuilder = () => <Placeholder />;
 
-// Every screen's module is loaded with this one, before any test runs (as after the first
-// visit of each screen), so that a route shows its screen at once and no test pays for it.
-await preloadScreens(routeScreens);
+// Every screen's module (and the phone field's) is loaded with this one, before any test
+// runs, as after a first visit: a route shows its screen at once and no test pays for it.
+await Promise.all([preloadScreens(routeScreens), preloadPhoneField()]);
 
 export interface Device {
   secureStorage: MemorySecureStorage;

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ConnectivityResult } from "../platform/connectivity";
-import { NodeFileSystem } from "../platform/files/node_file_system";
-import { currentLogCapture } from "../test_support/log_capture";
-import { type Box, VantoImpl } from "../vanto/vanto";
+import type { ConnectivityResult } from "../platform/connectivity/index.ts";
+import { NodeFileSystem } from "../platform/files/node_file_system.ts";
+import { currentLogCapture } from "../test_support/log_capture.ts";
+import { type Box, VantoImpl } from "../vanto/vanto.ts";
 
 // Each test gets a fresh process-wide state (notifier false, override unset) and its own
 // connectivity.
@@ -19,8 +19,8 @@ async function fresh(init: {
   internet: boolean;
 }): Promise<Modules & { fake: import("../platform/connectivity").FakeConnectivity }> {
   vi.resetModules();
-  const conn = await import("../platform/connectivity");
-  const om = await import("./offlinemanager");
+  const conn = await import("../platform/connectivity/index.ts");
+  const om = await import("./offlinemanager.ts");
   const fake = new conn.FakeConnectivity(init);
   conn.setConnectivity(fake);
   return { om, conn, fake };

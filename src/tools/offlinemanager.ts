@@ -1,7 +1,7 @@
-import { type ConnectivityResult, getConnectivity } from "../platform/connectivity";
-import { ValueNotifier } from "../platform/ui/change_notifier";
-import { USER_BOX } from "../services/vanto_initializer";
-import { Vanto, type VantoImpl } from "../vanto/vanto";
+import { type ConnectivityResult, getConnectivity } from "../platform/connectivity/index.ts";
+import { ValueNotifier } from "../platform/ui/change_notifier.ts";
+import { USER_BOX } from "../services/vanto_initializer.ts";
+import { Vanto, type VantoImpl } from "../vanto/vanto.ts";
 
 /** The kind of the current connection. */
 export const NetworkType = {

@@ -2,17 +2,17 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ParticipantVanto } from "../models_vanto/participant_vanto";
-import { registerRecordAdapters } from "../models_vanto/register";
-import { Timestamp } from "../platform/cloud/firestore_types";
-import { NodeFileSystem } from "../platform/files/node_file_system";
-import { currentLogCapture } from "../test_support/log_capture";
-import { VantoImpl } from "../vanto/vanto";
+import { ParticipantVanto } from "../models_vanto/participant_vanto.ts";
+import { registerRecordAdapters } from "../models_vanto/register.ts";
+import { Timestamp } from "../platform/cloud/firestore_types.ts";
+import { NodeFileSystem } from "../platform/files/node_file_system.ts";
+import { currentLogCapture } from "../test_support/log_capture.ts";
+import { VantoImpl } from "../vanto/vanto.ts";
 import {
   copyParticipantToVanto,
   getParticipantBox,
   removeParticipantFromVanto,
-} from "./participant_vanto_tools";
+} from "./participant_vanto_tools.ts";
 
 let dir: string;
 let store: VantoImpl;

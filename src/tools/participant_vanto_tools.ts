@@ -1,12 +1,12 @@
-import { Participant } from "../models/participant";
+import { Participant } from "../models/participant.ts";
 import {
   ParticipantFirestoreConversion,
   ParticipantVanto,
-} from "../models_vanto/participant_vanto";
-import { BOX } from "../services/vanto_initializer";
-import { logger } from "../utils/logger";
-import type { FieldMap } from "../utils/value_utils";
-import { type Box, Vanto, type VantoImpl } from "../vanto/vanto";
+} from "../models_vanto/participant_vanto.ts";
+import { BOX } from "../services/vanto_initializer.ts";
+import { logger } from "../utils/logger.ts";
+import type { FieldMap } from "../utils/value_utils.ts";
+import { type Box, Vanto, type VantoImpl } from "../vanto/vanto.ts";
 
 export const PARTICIPANT_BOX = BOX.participants;
 

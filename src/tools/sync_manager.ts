@@ -1,14 +1,14 @@
-import { Evaluation } from "../models/evaluation";
-import { Participant } from "../models/participant";
-import { Session } from "../models/session";
-import type { EvaluationVanto } from "../models_vanto/evaluation_vanto";
-import type { ParticipantVanto } from "../models_vanto/participant_vanto";
-import type { SessionVanto } from "../models_vanto/session_vanto";
-import type { DocumentData, Firestore, WriteData } from "../platform/cloud/firestore_types";
+import { Evaluation } from "../models/evaluation.ts";
+import { Participant } from "../models/participant.ts";
+import { Session } from "../models/session.ts";
+import type { EvaluationVanto } from "../models_vanto/evaluation_vanto.ts";
+import type { ParticipantVanto } from "../models_vanto/participant_vanto.ts";
+import type { SessionVanto } from "../models_vanto/session_vanto.ts";
+import type { DocumentData, Firestore, WriteData } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
-import { createLogger } from "../utils/logger";
-import { type Box, Vanto, type VantoImpl } from "../vanto/vanto";
-import { OfflineManager } from "./offlinemanager";
+import { createLogger } from "../utils/logger.ts";
+import { type Box, Vanto, type VantoImpl } from "../vanto/vanto.ts";
+import { OfflineManager } from "./offlinemanager.ts";
 
 const log = createLogger();
 

@@ -1,7 +1,7 @@
-import { Virage } from "../models/virage";
-import { VirageVanto } from "../models_vanto/virage_vanto";
-import type { Firestore } from "../platform/cloud/firestore_types";
-import { Vanto, type VantoImpl } from "../vanto/vanto";
+import { Virage } from "../models/virage.ts";
+import { VirageVanto } from "../models_vanto/virage_vanto.ts";
+import type { Firestore } from "../platform/cloud/firestore_types.ts";
+import { Vanto, type VantoImpl } from "../vanto/vanto.ts";
 import { requireCloudApp } from "./firebase_initializer.ts";
 
 export interface CopyDependencies {

@@ -7,7 +7,13 @@
  * await UserService.updateUserRole(uid, "poweruser");
  * ```
  */
-import { FieldValue, type Firestore } from "../platform/cloud/firestore_types.ts";
+import {
+  type DocumentData,
+  FieldValue,
+  type Firestore,
+  Timestamp,
+  type Unsubscribe,
+} from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "./firebase_initializer.ts";
 import { Role } from "./role_utils.ts";
 
@@ -39,6 +45,42 @@ export class UserService {
   static async getSessionCountForUser(uid: string): Promise<number> {
     const snapshot = await db().collection("sessions").where("participantId", "==", uid).get();
     return snapshot.size;
+  }
+
+  /**
+   * How many documents of `sessions` the uid owns (`ownerId`) dated (`dateTime`) from
+   * `since` to `until`, both included.
+   */
+  static async getOwnedSessionCountBetween(uid: string, since: Date, until: Date): Promise<number> {
+    const snapshot = await db()
+      .collection("sessions")
+      .where("ownerId", "==", uid)
+      .where("dateTime", ">=", Timestamp.fromDate(since))
+      .where("dateTime", "<=", Timestamp.fromDate(until))
+      .get();
+    return snapshot.size;
+  }
+
+  /**
+   * Follows the `users` documents, all of them or those of one company code, as plain maps
+   * with their document ids, in the query's order.
+   */
+  static watchUsers(
+    companyCode: string | null,
+    onUsers: (users: Array<{ id: string; data: DocumentData }>) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const users = db().collection("users");
+    const query = companyCode === null ? users : users.where("companyCode", "==", companyCode);
+    return query.onSnapshot({
+      next: (snapshot) => onUsers(snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }))),
+      error: onError,
+    });
+  }
+
+  /** Sends the account's password-reset e-mail to the address. */
+  static async sendPasswordResetEmail(email: string): Promise<void> {
+    await requireCloudApp().auth.sendPasswordResetEmail(email);
   }
 
   static async toggleSuspension(uid: string, suspended: boolean): Promise<void> {

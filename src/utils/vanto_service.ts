@@ -1,6 +1,6 @@
-import { USER_BOX } from "../services/vanto_initializer";
-import { type Box, Vanto, type VantoImpl } from "../vanto/vanto";
-import { logger } from "./logger";
+import { USER_BOX } from "../services/vanto_initializer.ts";
+import { type Box, Vanto, type VantoImpl } from "../vanto/vanto.ts";
+import { logger } from "./logger.ts";
 
 export class VantoService {
   /** The untyped box "userBox", opened first when it is not open; an opening failure is thrown. */

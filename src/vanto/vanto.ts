@@ -41,25 +41,25 @@
  * A write is one append, not synced; the compaction output is flushed to disk before it
  * replaces the box file. Frames are guarded by `Crc32.compute`, our own slice-by-8 CRC-32.
  */
-import { VantoImpl } from "./src/vanto_impl";
+import { VantoImpl } from "./src/vanto_impl.ts";
 
 /** The store root of the process. */
 export const Vanto = new VantoImpl();
 
-export { BigIntAdapter } from "./src/adapters/big_int_adapter";
-export { DateTimeAdapter, DateTimeWithTimezoneAdapter } from "./src/adapters/date_time_adapter";
-export { BackendManager } from "./src/backend/backend_manager";
-export { FrameHelper, FrameIoHelper } from "./src/backend/frame_helper";
-export { ReadWriteSync } from "./src/backend/read_write_sync";
-export { StorageBackend } from "./src/backend/storage_backend";
-export { StorageBackendVm } from "./src/backend/storage_backend_vm";
-export type { BinaryReader } from "./src/binary/binary_reader";
-export { BinaryReaderImpl } from "./src/binary/binary_reader_impl";
-export type { BinaryWriter } from "./src/binary/binary_writer";
-export { BinaryWriterImpl, MAX_NESTING } from "./src/binary/binary_writer_impl";
-export { DateTimeWithoutTZ, VantoDateTime } from "./src/binary/date_time";
-export { Frame } from "./src/binary/frame";
-export { compareKeys, type VantoKey } from "./src/binary/keys";
+export { BigIntAdapter } from "./src/adapters/big_int_adapter.ts";
+export { DateTimeAdapter, DateTimeWithTimezoneAdapter } from "./src/adapters/date_time_adapter.ts";
+export { BackendManager } from "./src/backend/backend_manager.ts";
+export { FrameHelper, FrameIoHelper } from "./src/backend/frame_helper.ts";
+export { ReadWriteSync } from "./src/backend/read_write_sync.ts";
+export { StorageBackend } from "./src/backend/storage_backend.ts";
+export { StorageBackendVm } from "./src/backend/storage_backend_vm.ts";
+export type { BinaryReader } from "./src/binary/binary_reader.ts";
+export { BinaryReaderImpl } from "./src/binary/binary_reader_impl.ts";
+export type { BinaryWriter } from "./src/binary/binary_writer.ts";
+export { BinaryWriterImpl, MAX_NESTING } from "./src/binary/binary_writer_impl.ts";
+export { DateTimeWithoutTZ, VantoDateTime } from "./src/binary/date_time.ts";
+export { Frame } from "./src/binary/frame.ts";
+export { compareKeys, type VantoKey } from "./src/binary/keys.ts";
 export {
   type BoolList,
   boolList,
@@ -72,26 +72,29 @@ export {
   type StringList,
   stringList,
   typedList,
-} from "./src/binary/typed_list";
-export type { Box } from "./src/box/box";
-export type { BoxBase } from "./src/box/box_base";
-export { BoxImpl } from "./src/box/box_impl";
-export { BoxEvent, ChangeNotifier } from "./src/box/change_notifier";
-export { type CompactionStrategy, defaultCompactionStrategy } from "./src/box/compaction_strategy";
-export { Keystore, KeyTransaction } from "./src/box/keystore";
-export { BufferedFileReader } from "./src/io/buffered_file_reader";
-export { BufferedFileWriter } from "./src/io/buffered_file_writer";
-export { isVantoList, type VantoList } from "./src/object/vanto_list";
-export { VantoListImpl } from "./src/object/vanto_list_impl";
-export { VantoObject } from "./src/object/vanto_object";
+} from "./src/binary/typed_list.ts";
+export type { Box } from "./src/box/box.ts";
+export type { BoxBase } from "./src/box/box_base.ts";
+export { BoxImpl } from "./src/box/box_impl.ts";
+export { BoxEvent, ChangeNotifier } from "./src/box/change_notifier.ts";
+export {
+  type CompactionStrategy,
+  defaultCompactionStrategy,
+} from "./src/box/compaction_strategy.ts";
+export { Keystore, KeyTransaction } from "./src/box/keystore.ts";
+export { BufferedFileReader } from "./src/io/buffered_file_reader.ts";
+export { BufferedFileWriter } from "./src/io/buffered_file_writer.ts";
+export { isVantoList, type VantoList } from "./src/object/vanto_list.ts";
+export { VantoListImpl } from "./src/object/vanto_list_impl.ts";
+export { VantoObject } from "./src/object/vanto_object.ts";
 export {
   ResolvedAdapter,
   type TypeAdapter,
   type TypeRegistry,
   type ValueType,
-} from "./src/registry/type_adapter";
-export { TypeRegistryImpl } from "./src/registry/type_registry_impl";
-export { Crc32 } from "./src/util/crc32";
-export { IndexableSkipList, type LiveView } from "./src/util/indexable_skip_list";
-export { VantoError } from "./src/util/vanto_error";
-export { VantoImpl } from "./src/vanto_impl";
+} from "./src/registry/type_adapter.ts";
+export { TypeRegistryImpl } from "./src/registry/type_registry_impl.ts";
+export { Crc32 } from "./src/util/crc32.ts";
+export { IndexableSkipList, type LiveView } from "./src/util/indexable_skip_list.ts";
+export { VantoError } from "./src/util/vanto_error.ts";
+export { VantoImpl } from "./src/vanto_impl.ts";

@@ -1,5 +1,5 @@
 // App attestation: activated at an online start; nothing reads a result from it.
-import type { CloudTransport } from "./transport";
+import type { CloudTransport } from "./transport.ts";
 
 export interface AppCheck {
   activate(): Promise<void>;

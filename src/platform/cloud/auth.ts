@@ -10,9 +10,9 @@ import {
   type AuthPersistence,
   defaultPersistence,
   type PersistedSession,
-} from "./auth_persistence";
-import { CloudError } from "./firestore_types";
-import type { CloudTransport } from "./transport";
+} from "./auth_persistence.ts";
+import { CloudError } from "./firestore_types.ts";
+import type { CloudTransport } from "./transport.ts";
 
 /** Renew the identity token when it has less than this left. */
 const REFRESH_MARGIN_MS = 5 * 60_000;

@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { accountsOf } from "../../../server/accounts/module";
-import { type CloudServer, startCloudServer } from "../../../server/app";
-import { InProcessTransport } from "../../test_support/in_process_transport";
-import { inMemoryPersistence } from "./auth_persistence";
-import { type CloudApp, initializeCloud } from "./cloud_app";
+import { accountsOf } from "../../../server/accounts/module.ts";
+import { type CloudServer, startCloudServer } from "../../../server/app.ts";
+import { InProcessTransport } from "../../test_support/in_process_transport.ts";
+import { inMemoryPersistence } from "./auth_persistence.ts";
+import { type CloudApp, initializeCloud } from "./cloud_app.ts";
 
 let cloud: CloudServer;
 let dir: string;

@@ -2,17 +2,17 @@
 // authentication, the documents, the files, the remote configuration, the crash
 // reporter and app attestation; every signed-in call carries the current user's token.
 
-import { CloudCrashReporter } from "../crash/cloud_crash_reporter";
-import type { CrashReporter } from "../crash/crash_reporter";
-import { type AppCheck, createAppCheck } from "./app_check";
-import { Auth } from "./auth";
-import type { AuthPersistence } from "./auth_persistence";
-import { createFirestore } from "./firestore";
-import type { Firestore } from "./firestore_types";
-import { HttpTransport } from "./http_transport";
-import { createRemoteConfig, type RemoteConfig } from "./remote_config";
-import { type CloudStorage, createStorage } from "./storage";
-import type { CloudTransport } from "./transport";
+import { CloudCrashReporter } from "../crash/cloud_crash_reporter.ts";
+import type { CrashReporter } from "../crash/crash_reporter.ts";
+import { type AppCheck, createAppCheck } from "./app_check.ts";
+import { Auth } from "./auth.ts";
+import type { AuthPersistence } from "./auth_persistence.ts";
+import { createFirestore } from "./firestore.ts";
+import type { Firestore } from "./firestore_types.ts";
+import { HttpTransport } from "./http_transport.ts";
+import { createRemoteConfig, type RemoteConfig } from "./remote_config.ts";
+import { type CloudStorage, createStorage } from "./storage.ts";
+import type { CloudTransport } from "./transport.ts";
 
 export interface CloudApp {
   readonly transport: CloudTransport;

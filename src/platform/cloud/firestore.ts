@@ -17,8 +17,8 @@ import {
   type Unsubscribe,
   type WhereOp,
   type WriteData,
-} from "./firestore_types";
-import type { CloudTransport, StreamSubscription } from "./transport";
+} from "./firestore_types.ts";
+import type { CloudTransport, StreamSubscription } from "./transport.ts";
 import {
   decodeFields,
   decodeValue,
@@ -26,7 +26,7 @@ import {
   encodeValue,
   type WireFields,
   type WireValue,
-} from "./wire";
+} from "./wire.ts";
 
 export interface FirestoreOptions {
   transport: CloudTransport;

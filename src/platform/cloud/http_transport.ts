@@ -1,5 +1,5 @@
-import { CloudError } from "./firestore_types";
-import { type CloudTransport, cloudErrorOf, type StreamSubscription } from "./transport";
+import { CloudError } from "./firestore_types.ts";
+import { type CloudTransport, cloudErrorOf, type StreamSubscription } from "./transport.ts";
 
 interface PendingStream {
   name: string;

@@ -1,5 +1,5 @@
 // Remote configuration client: defaults, fetch-and-activate with a time limit, text values.
-import type { CloudTransport } from "./transport";
+import type { CloudTransport } from "./transport.ts";
 
 export interface RemoteConfig {
   setDefaults(defaults: Record<string, string>): void;

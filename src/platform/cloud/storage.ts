@@ -1,7 +1,7 @@
 // File storage client: a reference by full object path, upload of bytes, download URL.
-import { CloudError } from "./firestore_types";
-import { HttpTransport } from "./http_transport";
-import { type CloudTransport, cloudErrorOf } from "./transport";
+import { CloudError } from "./firestore_types.ts";
+import { HttpTransport } from "./http_transport.ts";
+import { type CloudTransport, cloudErrorOf } from "./transport.ts";
 
 export interface StorageReference {
   /** "public/global/car_photos/photo.png" */

@@ -1,4 +1,4 @@
-import { CloudError } from "./firestore_types";
+import { CloudError } from "./firestore_types.ts";
 
 /** A stream opened on the cloud; closing it stops its messages. */
 export interface StreamSubscription {

@@ -15,7 +15,7 @@ import {
   Timestamp,
   type WriteData,
   type WriteValue,
-} from "./firestore_types";
+} from "./firestore_types.ts";
 
 export type WireValue =
   | null

@@ -1,6 +1,6 @@
 // Crash reporter that sends reports to the cloud's sink ("crash.record").
-import type { CloudTransport } from "../cloud/transport";
-import type { CrashReporter } from "./crash_reporter";
+import type { CloudTransport } from "../cloud/transport.ts";
+import type { CrashReporter } from "./crash_reporter.ts";
 
 export class CloudCrashReporter implements CrashReporter {
   private enabled = false;

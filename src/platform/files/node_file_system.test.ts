@@ -5,9 +5,9 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { threadId } from "node:worker_threads";
 import { afterAll, describe, expect, it } from "vitest";
-import { VantoImpl } from "../../vanto/src/vanto_impl";
-import { FileSystemError } from "./file_system";
-import { NodeFileSystem } from "./node_file_system";
+import { VantoImpl } from "../../vanto/src/vanto_impl.ts";
+import { FileSystemError } from "./file_system.ts";
+import { NodeFileSystem } from "./node_file_system.ts";
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "node-fs-test-"));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));

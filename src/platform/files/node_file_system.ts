@@ -24,7 +24,7 @@ import {
   type FileSystem,
   FileSystemError,
   type RandomAccessFile,
-} from "./file_system";
+} from "./file_system.ts";
 
 export interface NodeFileSystemOptions {
   /** The application documents directory. */

@@ -67,7 +67,8 @@ function LeafletMap(props: MapViewProps & { template: string }): ReactNode {
             fillOpacity: 1,
           })
             .addTo(map)
-            .bindPopup(html);
+            .bindPopup(html, { autoPan: false })
+            .openPopup();
         }
         dispose = () => map.remove();
       } catch {

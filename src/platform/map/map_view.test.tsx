@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { browserMapPlatform, configuredTileTemplate } from "./leaflet_map_view.tsx";
 import type { MapViewOptions } from "./map_view.ts";
@@ -57,5 +57,29 @@ describe("browser map without a tile template", () => {
     expect(within(map).queryByRole("dialog")).toBeNull();
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(document.querySelector("img")).toBeNull();
+  });
+});
+
+describe("browser map with a tile template", () => {
+  it("draws Leaflet tiles from the template, the marker's window escaped, and the coordinates", async () => {
+    vi.stubEnv("VITE_MAP_TILE_URL", "http://localhost/tiles/{z}/{x}/{y}.jpg");
+    try {
+      const { MapView } = browserMapPlatform;
+      const { container } = render(<MapView options={options} label="Carte du circuit" />);
+      const map = screen.getByRole("group", { name: "Carte du circuit" });
+      expect(map.dataset.map).toBe("leaflet");
+      await waitFor(() => expect(container.querySelector(".leaflet-tile")).not.toBeNull());
+      const tile = container.querySelector<HTMLImageElement>(".leaflet-tile")!;
+      expect(tile.src).toMatch(/^http:\/\/localhost\/tiles\/16\/\d+\/\d+\.jpg$/);
+      const popup = await waitFor(() => {
+        const found = container.querySelector(".leaflet-popup-content");
+        expect(found).not.toBeNull();
+        return found!;
+      });
+      expect(popup.innerHTML).toBe("<strong>Magny-Cours &lt;b&gt;</strong><br>Freinage");
+      expect(screen.getByTestId("map-coordinates").textContent).toBe("46.86420, 3.16330");
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -1,6 +1,11 @@
 // The installed application in the browser: the service worker that keeps the shell for
 // offline starts, and persistent storage so that the browser does not evict the store.
-import { logger } from "../../utils/logger.ts";
+
+/** Where these steps report what happened (the application's logger). */
+export interface ShellLog {
+  info(message: string): void;
+  warning(message: string): void;
+}
 
 export const SERVICE_WORKER_URL = "/sw.js";
 
@@ -10,6 +15,7 @@ export const SERVICE_WORKER_URL = "/sw.js";
  * installs in the background.
  */
 export async function registerServiceWorker(
+  logger: ShellLog,
   container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
   enabled: boolean = import.meta.env?.PROD === true,
 ): Promise<ServiceWorkerRegistration | null> {
@@ -29,6 +35,7 @@ export async function registerServiceWorker(
  * Resolves with the answer; false where the browser cannot be asked.
  */
 export async function requestPersistentStorage(
+  logger: ShellLog,
   storage: StorageManager | undefined = globalThis.navigator?.storage,
 ): Promise<boolean> {
   if (!storage || typeof storage.persist !== "function") return false;

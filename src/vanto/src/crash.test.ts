@@ -5,13 +5,13 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { SimulatedFault } from "../testing/fault_file_system";
-import { crashImage, fileFrames, removeTempDirs, store, tempDir } from "../testing/temp_dir";
-import { BinaryWriterImpl } from "./binary/binary_writer_impl";
-import { Frame } from "./binary/frame";
-import type { VantoKey } from "./binary/keys";
-import { intList } from "./binary/typed_list";
-import { VantoImpl } from "./vanto_impl";
+import { SimulatedFault } from "../testing/fault_file_system.ts";
+import { crashImage, fileFrames, removeTempDirs, store, tempDir } from "../testing/temp_dir.ts";
+import { BinaryWriterImpl } from "./binary/binary_writer_impl.ts";
+import { Frame } from "./binary/frame.ts";
+import type { VantoKey } from "./binary/keys.ts";
+import { intList } from "./binary/typed_list.ts";
+import { VantoImpl } from "./vanto_impl.ts";
 
 afterEach(() => vi.restoreAllMocks());
 afterAll(removeTempDirs);

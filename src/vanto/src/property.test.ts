@@ -3,13 +3,13 @@
 // key order.
 
 import { afterAll, describe, expect, it } from "vitest";
-import { mulberry32 } from "../testing/random";
-import { removeTempDirs, store } from "../testing/temp_dir";
-import { VantoDateTime } from "./binary/date_time";
-import { compareKeys, type VantoKey } from "./binary/keys";
-import { intList, stringList } from "./binary/typed_list";
-import type { Box } from "./box/box";
-import { VantoImpl } from "./vanto_impl";
+import { mulberry32 } from "../testing/random.ts";
+import { removeTempDirs, store } from "../testing/temp_dir.ts";
+import { VantoDateTime } from "./binary/date_time.ts";
+import { compareKeys, type VantoKey } from "./binary/keys.ts";
+import { intList, stringList } from "./binary/typed_list.ts";
+import type { Box } from "./box/box.ts";
+import { VantoImpl } from "./vanto_impl.ts";
 
 afterAll(removeTempDirs);
 

@@ -1,15 +1,15 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { removeTempDirs, store, tempDir } from "../testing/temp_dir";
-import type { BinaryReader } from "./binary/binary_reader";
-import type { BinaryWriter } from "./binary/binary_writer";
-import { BinaryWriterImpl, MAX_NESTING } from "./binary/binary_writer_impl";
-import { VantoObject } from "./object/vanto_object";
-import type { TypeAdapter } from "./registry/type_adapter";
-import { Crc32 } from "./util/crc32";
-import { VantoError } from "./util/vanto_error";
-import { VantoImpl } from "./vanto_impl";
+import { removeTempDirs, store, tempDir } from "../testing/temp_dir.ts";
+import type { BinaryReader } from "./binary/binary_reader.ts";
+import type { BinaryWriter } from "./binary/binary_writer.ts";
+import { BinaryWriterImpl, MAX_NESTING } from "./binary/binary_writer_impl.ts";
+import { VantoObject } from "./object/vanto_object.ts";
+import type { TypeAdapter } from "./registry/type_adapter.ts";
+import { Crc32 } from "./util/crc32.ts";
+import { VantoError } from "./util/vanto_error.ts";
+import { VantoImpl } from "./vanto_impl.ts";
 
 afterAll(removeTempDirs);
 

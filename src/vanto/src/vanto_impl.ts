@@ -1,14 +1,14 @@
-import type { FileSystem } from "../../platform/files/file_system";
-import { BigIntAdapter } from "./adapters/big_int_adapter";
-import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from "./adapters/date_time_adapter";
-import { BackendManager } from "./backend/backend_manager";
-import { DateTimeWithoutTZ, VantoDateTime } from "./binary/date_time";
-import type { Box } from "./box/box";
-import type { BoxBase, BoxResolver } from "./box/box_base";
-import { BoxImpl, type BoxOwner } from "./box/box_impl";
-import type { ValueType } from "./registry/type_adapter";
-import { TypeRegistryImpl } from "./registry/type_registry_impl";
-import { VantoError } from "./util/vanto_error";
+import type { FileSystem } from "../../platform/files/file_system.ts";
+import { BigIntAdapter } from "./adapters/big_int_adapter.ts";
+import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from "./adapters/date_time_adapter.ts";
+import { BackendManager } from "./backend/backend_manager.ts";
+import { DateTimeWithoutTZ, VantoDateTime } from "./binary/date_time.ts";
+import type { Box } from "./box/box.ts";
+import type { BoxBase, BoxResolver } from "./box/box_base.ts";
+import { BoxImpl, type BoxOwner } from "./box/box_impl.ts";
+import type { ValueType } from "./registry/type_adapter.ts";
+import { TypeRegistryImpl } from "./registry/type_registry_impl.ts";
+import { VantoError } from "./util/vanto_error.ts";
 
 /** The store root: codecs, the home directory and the open boxes. */
 export class VantoImpl extends TypeRegistryImpl implements BoxOwner, BoxResolver {

@@ -3,8 +3,8 @@
 // it starts, then one JSON line: how many attempts were refused as held, how many opened,
 // and the messages of any other failure.
 
-import { NodeFileSystem } from "../../platform/files/node_file_system";
-import { VantoImpl } from "../src/vanto_impl";
+import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
+import { VantoImpl } from "../src/vanto_impl.ts";
 
 const [dir, name, ms] = process.argv.slice(2);
 const vanto = new VantoImpl();

@@ -2,7 +2,11 @@
 // chosen number of its bytes through, run hooks around renames and openings, and count
 // operations.
 
-import type { FileOpenMode, FileSystem, RandomAccessFile } from "../../platform/files/file_system";
+import type {
+  FileOpenMode,
+  FileSystem,
+  RandomAccessFile,
+} from "../../platform/files/file_system.ts";
 
 export class SimulatedFault extends Error {
   constructor(message = "Simulated write failure") {

@@ -1,11 +1,11 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { NodeFileSystem } from "../../platform/files/node_file_system";
-import { BinaryReaderImpl } from "../src/binary/binary_reader_impl";
-import type { Frame } from "../src/binary/frame";
-import { VantoImpl } from "../src/vanto_impl";
-import { FaultFileSystem } from "./fault_file_system";
+import { NodeFileSystem } from "../../platform/files/node_file_system.ts";
+import { BinaryReaderImpl } from "../src/binary/binary_reader_impl.ts";
+import type { Frame } from "../src/binary/frame.ts";
+import { VantoImpl } from "../src/vanto_impl.ts";
+import { FaultFileSystem } from "./fault_file_system.ts";
 
 const made: string[] = [];
 

@@ -1,7 +1,7 @@
-import type { BinaryReader } from "../binary/binary_reader";
-import type { BinaryWriter } from "../binary/binary_writer";
-import type { TypeAdapter } from "../registry/type_adapter";
-import { VantoError } from "../util/vanto_error";
+import type { BinaryReader } from "../binary/binary_reader.ts";
+import type { BinaryWriter } from "../binary/binary_writer.ts";
+import type { TypeAdapter } from "../registry/type_adapter.ts";
+import { VantoError } from "../util/vanto_error.ts";
 
 /** Big integers (code 17): u8 length, then the decimal text with its sign. */
 export class BigIntAdapter implements TypeAdapter<bigint> {

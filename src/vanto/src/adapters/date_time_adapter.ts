@@ -1,7 +1,7 @@
-import type { BinaryReader } from "../binary/binary_reader";
-import type { BinaryWriter } from "../binary/binary_writer";
-import { DateTimeWithoutTZ, VantoDateTime } from "../binary/date_time";
-import type { TypeAdapter } from "../registry/type_adapter";
+import type { BinaryReader } from "../binary/binary_reader.ts";
+import type { BinaryWriter } from "../binary/binary_writer.ts";
+import { DateTimeWithoutTZ, VantoDateTime } from "../binary/date_time.ts";
+import type { TypeAdapter } from "../registry/type_adapter.ts";
 
 /** Date-times with their UTC flag (code 18): milliseconds as a double, then the flag byte. */
 export class DateTimeWithTimezoneAdapter implements TypeAdapter<VantoDateTime> {

@@ -1,8 +1,8 @@
-import type { FileSystem, RandomAccessFile } from "../../../platform/files/file_system";
-import { VantoError } from "../util/vanto_error";
-import { FrameIoHelper } from "./frame_helper";
-import { ReadWriteSync } from "./read_write_sync";
-import { StorageBackendVm } from "./storage_backend_vm";
+import type { FileSystem, RandomAccessFile } from "../../../platform/files/file_system.ts";
+import { VantoError } from "../util/vanto_error.ts";
+import { FrameIoHelper } from "./frame_helper.ts";
+import { ReadWriteSync } from "./read_write_sync.ts";
+import { StorageBackendVm } from "./storage_backend_vm.ts";
 
 /** Ends a lock taken by an opening that goes no further, and removes its lock file. */
 async function releaseLock(fs: FileSystem, handle: RandomAccessFile, path: string): Promise<void> {

@@ -1,7 +1,7 @@
-import type { FileSystem } from "../../../platform/files/file_system";
-import { BinaryReaderImpl } from "../binary/binary_reader_impl";
-import type { Keystore } from "../box/keystore";
-import type { TypeRegistry } from "../registry/type_adapter";
+import type { FileSystem } from "../../../platform/files/file_system.ts";
+import { BinaryReaderImpl } from "../binary/binary_reader_impl.ts";
+import type { Keystore } from "../box/keystore.ts";
+import type { TypeRegistry } from "../registry/type_adapter.ts";
 
 /** Loads the frames of a box file into its keystore. */
 export class FrameHelper {

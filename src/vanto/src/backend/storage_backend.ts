@@ -1,6 +1,6 @@
-import type { Frame } from "../binary/frame";
-import type { Keystore } from "../box/keystore";
-import type { TypeRegistry } from "../registry/type_adapter";
+import type { Frame } from "../binary/frame.ts";
+import type { Keystore } from "../box/keystore.ts";
+import type { TypeRegistry } from "../registry/type_adapter.ts";
 
 /** The file side of one open box. */
 export abstract class StorageBackend {

@@ -1,14 +1,14 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { SimulatedFault } from "../../testing/fault_file_system";
-import { fileFrames, removeTempDirs, store, tempDir } from "../../testing/temp_dir";
-import { BinaryWriterImpl } from "../binary/binary_writer_impl";
-import { Frame } from "../binary/frame";
-import { Keystore } from "../box/keystore";
-import { Crc32 } from "../util/crc32";
-import { VantoError } from "../util/vanto_error";
-import { VantoImpl } from "../vanto_impl";
+import { SimulatedFault } from "../../testing/fault_file_system.ts";
+import { fileFrames, removeTempDirs, store, tempDir } from "../../testing/temp_dir.ts";
+import { BinaryWriterImpl } from "../binary/binary_writer_impl.ts";
+import { Frame } from "../binary/frame.ts";
+import { Keystore } from "../box/keystore.ts";
+import { Crc32 } from "../util/crc32.ts";
+import { VantoError } from "../util/vanto_error.ts";
+import { VantoImpl } from "../vanto_impl.ts";
 
 afterEach(() => vi.restoreAllMocks());
 afterAll(removeTempDirs);

@@ -1,14 +1,14 @@
-import type { FileSystem, RandomAccessFile } from "../../../platform/files/file_system";
-import { BinaryWriterImpl } from "../binary/binary_writer_impl";
-import type { Frame } from "../binary/frame";
-import type { Keystore } from "../box/keystore";
-import { BufferedFileReader } from "../io/buffered_file_reader";
-import { BufferedFileWriter } from "../io/buffered_file_writer";
-import type { TypeRegistry } from "../registry/type_adapter";
-import { VantoError } from "../util/vanto_error";
-import type { FrameIoHelper } from "./frame_helper";
-import type { ReadWriteSync } from "./read_write_sync";
-import { StorageBackend } from "./storage_backend";
+import type { FileSystem, RandomAccessFile } from "../../../platform/files/file_system.ts";
+import { BinaryWriterImpl } from "../binary/binary_writer_impl.ts";
+import type { Frame } from "../binary/frame.ts";
+import type { Keystore } from "../box/keystore.ts";
+import { BufferedFileReader } from "../io/buffered_file_reader.ts";
+import { BufferedFileWriter } from "../io/buffered_file_writer.ts";
+import type { TypeRegistry } from "../registry/type_adapter.ts";
+import { VantoError } from "../util/vanto_error.ts";
+import type { FrameIoHelper } from "./frame_helper.ts";
+import type { ReadWriteSync } from "./read_write_sync.ts";
+import { StorageBackend } from "./storage_backend.ts";
 
 /** Largest encoding buffer kept between appends. */
 const SCRATCH_LIMIT = 1 << 20;

@@ -1,6 +1,6 @@
-import type { VantoList } from "../object/vanto_list";
-import type { Frame } from "./frame";
-import type { VantoKey } from "./keys";
+import type { VantoList } from "../object/vanto_list.ts";
+import type { Frame } from "./frame.ts";
+import type { VantoKey } from "./keys.ts";
 
 /** Reads frames, keys and typed values; every read is checked against the current limit. */
 export interface BinaryReader {

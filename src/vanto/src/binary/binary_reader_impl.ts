@@ -1,13 +1,13 @@
-import type { BoxResolver } from "../box/box_base";
-import type { VantoList } from "../object/vanto_list";
-import { VantoListImpl } from "../object/vanto_list_impl";
-import type { TypeRegistry } from "../registry/type_adapter";
-import { Crc32 } from "../util/crc32";
-import { decodeUtf8 } from "../util/utf8";
-import { VantoError } from "../util/vanto_error";
-import type { BinaryReader } from "./binary_reader";
-import { Frame } from "./frame";
-import type { VantoKey } from "./keys";
+import type { BoxResolver } from "../box/box_base.ts";
+import type { VantoList } from "../object/vanto_list.ts";
+import { VantoListImpl } from "../object/vanto_list_impl.ts";
+import type { TypeRegistry } from "../registry/type_adapter.ts";
+import { Crc32 } from "../util/crc32.ts";
+import { decodeUtf8 } from "../util/utf8.ts";
+import { VantoError } from "../util/vanto_error.ts";
+import type { BinaryReader } from "./binary_reader.ts";
+import { Frame } from "./frame.ts";
+import type { VantoKey } from "./keys.ts";
 
 const NOT_ENOUGH = "Not enough bytes available.";
 

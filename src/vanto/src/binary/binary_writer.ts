@@ -1,7 +1,7 @@
-import type { VantoList } from "../object/vanto_list";
-import type { Frame } from "./frame";
-import type { VantoKey } from "./keys";
-import type { ListElementType } from "./typed_list";
+import type { VantoList } from "../object/vanto_list.ts";
+import type { Frame } from "./frame.ts";
+import type { VantoKey } from "./keys.ts";
+import type { ListElementType } from "./typed_list.ts";
 
 /** Writes frames, keys and typed values (little-endian) into a growing byte buffer. */
 export interface BinaryWriter {

@@ -1,12 +1,12 @@
-import { isVantoList, type VantoList } from "../object/vanto_list";
-import type { TypeRegistry } from "../registry/type_adapter";
-import { Crc32 } from "../util/crc32";
-import { encodeUtf8Into } from "../util/utf8";
-import { VantoError } from "../util/vanto_error";
-import type { BinaryWriter } from "./binary_writer";
-import type { Frame } from "./frame";
-import { checkKey, typeName, type VantoKey } from "./keys";
-import { type ListElementType, listElementType } from "./typed_list";
+import { isVantoList, type VantoList } from "../object/vanto_list.ts";
+import type { TypeRegistry } from "../registry/type_adapter.ts";
+import { Crc32 } from "../util/crc32.ts";
+import { encodeUtf8Into } from "../util/utf8.ts";
+import { VantoError } from "../util/vanto_error.ts";
+import type { BinaryWriter } from "./binary_writer.ts";
+import type { Frame } from "./frame.ts";
+import { checkKey, typeName, type VantoKey } from "./keys.ts";
+import { type ListElementType, listElementType } from "./typed_list.ts";
 
 const INITIAL_CAPACITY = 4096;
 

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import type { TypeAdapter } from "../registry/type_adapter";
-import { Crc32 } from "../util/crc32";
-import { VantoError } from "../util/vanto_error";
-import { VantoImpl } from "../vanto_impl";
-import type { BinaryReader } from "./binary_reader";
-import { BinaryReaderImpl } from "./binary_reader_impl";
-import type { BinaryWriter } from "./binary_writer";
-import { BinaryWriterImpl } from "./binary_writer_impl";
-import { DateTimeWithoutTZ, VantoDateTime } from "./date_time";
-import { Frame } from "./frame";
-import { boolList, doubleList, intList, listElementType, stringList } from "./typed_list";
+import type { TypeAdapter } from "../registry/type_adapter.ts";
+import { Crc32 } from "../util/crc32.ts";
+import { VantoError } from "../util/vanto_error.ts";
+import { VantoImpl } from "../vanto_impl.ts";
+import type { BinaryReader } from "./binary_reader.ts";
+import { BinaryReaderImpl } from "./binary_reader_impl.ts";
+import type { BinaryWriter } from "./binary_writer.ts";
+import { BinaryWriterImpl } from "./binary_writer_impl.ts";
+import { DateTimeWithoutTZ, VantoDateTime } from "./date_time.ts";
+import { Frame } from "./frame.ts";
+import { boolList, doubleList, intList, listElementType, stringList } from "./typed_list.ts";
 
 class Point {
   constructor(

@@ -1,4 +1,4 @@
-import type { VantoKey } from "./keys";
+import type { VantoKey } from "./keys.ts";
 
 /** One write to a box: a key with its value, or the deletion of a key. */
 export class Frame {

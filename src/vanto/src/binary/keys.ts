@@ -1,5 +1,5 @@
-import { utf8Length } from "../util/utf8";
-import { VantoError } from "../util/vanto_error";
+import { utf8Length } from "../util/utf8.ts";
+import { VantoError } from "../util/vanto_error.ts";
 
 /** A box key: an integer from 0 to 4294967295 or a text of at most 255 UTF-8 bytes. */
 export type VantoKey = number | string;

@@ -1,6 +1,6 @@
-import type { VantoKey } from "../binary/keys";
-import type { LiveView } from "../util/indexable_skip_list";
-import type { BoxBase } from "./box_base";
+import type { VantoKey } from "../binary/keys.ts";
+import type { LiveView } from "../util/indexable_skip_list.ts";
+import type { BoxBase } from "./box_base.ts";
 
 /** An open box: a persistent map from keys to values of type E, all held in memory. */
 export interface Box<E = unknown> extends BoxBase {

@@ -1,4 +1,4 @@
-import type { VantoKey } from "../binary/keys";
+import type { VantoKey } from "../binary/keys.ts";
 
 /** What stored objects and reference lists see of a box. */
 export interface BoxBase {

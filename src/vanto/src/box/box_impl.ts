@@ -1,12 +1,12 @@
-import type { StorageBackend } from "../backend/storage_backend";
-import { Frame } from "../binary/frame";
-import { checkKey, type VantoKey } from "../binary/keys";
-import type { TypeRegistry, ValueType } from "../registry/type_adapter";
-import type { LiveView } from "../util/indexable_skip_list";
-import { VantoError } from "../util/vanto_error";
-import type { Box } from "./box";
-import { type CompactionStrategy, defaultCompactionStrategy } from "./compaction_strategy";
-import { Keystore } from "./keystore";
+import type { StorageBackend } from "../backend/storage_backend.ts";
+import { Frame } from "../binary/frame.ts";
+import { checkKey, type VantoKey } from "../binary/keys.ts";
+import type { TypeRegistry, ValueType } from "../registry/type_adapter.ts";
+import type { LiveView } from "../util/indexable_skip_list.ts";
+import { VantoError } from "../util/vanto_error.ts";
+import type { Box } from "./box.ts";
+import { type CompactionStrategy, defaultCompactionStrategy } from "./compaction_strategy.ts";
+import { Keystore } from "./keystore.ts";
 
 /** What a box needs from the store root. */
 export interface BoxOwner extends TypeRegistry {

@@ -1,5 +1,5 @@
-import type { Frame } from "../binary/frame";
-import type { VantoKey } from "../binary/keys";
+import type { Frame } from "../binary/frame.ts";
+import type { VantoKey } from "../binary/keys.ts";
 
 /** A change of a box: a key with its new value, or with no value for a deletion. */
 export class BoxEvent {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { mulberry32 } from "../../testing/random";
-import { Frame } from "../binary/frame";
-import type { VantoKey } from "../binary/keys";
-import { VantoObject } from "../object/vanto_object";
-import type { BoxBase } from "./box_base";
-import type { BoxEvent } from "./change_notifier";
-import { Keystore } from "./keystore";
+import { mulberry32 } from "../../testing/random.ts";
+import { Frame } from "../binary/frame.ts";
+import type { VantoKey } from "../binary/keys.ts";
+import { VantoObject } from "../object/vanto_object.ts";
+import type { BoxBase } from "./box_base.ts";
+import type { BoxEvent } from "./change_notifier.ts";
+import { Keystore } from "./keystore.ts";
 
 const fakeBox = (name = "b"): BoxBase => ({ name, isOpen: true, get: () => undefined });
 

@@ -1,9 +1,9 @@
-import type { Frame } from "../binary/frame";
-import type { VantoKey } from "../binary/keys";
-import { VantoObject } from "../object/vanto_object";
-import { IndexableSkipList, type LiveView } from "../util/indexable_skip_list";
-import type { BoxBase } from "./box_base";
-import { ChangeNotifier } from "./change_notifier";
+import type { Frame } from "../binary/frame.ts";
+import type { VantoKey } from "../binary/keys.ts";
+import { VantoObject } from "../object/vanto_object.ts";
+import { IndexableSkipList, type LiveView } from "../util/indexable_skip_list.ts";
+import type { BoxBase } from "./box_base.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
 
 /** One write whose file append has not finished. */
 export class KeyTransaction {

@@ -1,4 +1,4 @@
-import type { RandomAccessFile } from "../../../platform/files/file_system";
+import type { RandomAccessFile } from "../../../platform/files/file_system.ts";
 
 export const DEFAULT_READ_BUFFER_SIZE = 64000;
 

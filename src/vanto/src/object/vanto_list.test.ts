@@ -1,15 +1,15 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { removeTempDirs, store } from "../../testing/temp_dir";
-import type { BinaryReader } from "../binary/binary_reader";
-import { BinaryReaderImpl } from "../binary/binary_reader_impl";
-import type { BinaryWriter } from "../binary/binary_writer";
-import { BinaryWriterImpl } from "../binary/binary_writer_impl";
-import type { VantoKey } from "../binary/keys";
-import type { TypeAdapter } from "../registry/type_adapter";
-import type { VantoImpl } from "../vanto_impl";
-import type { VantoList } from "./vanto_list";
-import { VantoListImpl } from "./vanto_list_impl";
-import { VantoObject } from "./vanto_object";
+import { removeTempDirs, store } from "../../testing/temp_dir.ts";
+import type { BinaryReader } from "../binary/binary_reader.ts";
+import { BinaryReaderImpl } from "../binary/binary_reader_impl.ts";
+import type { BinaryWriter } from "../binary/binary_writer.ts";
+import { BinaryWriterImpl } from "../binary/binary_writer_impl.ts";
+import type { VantoKey } from "../binary/keys.ts";
+import type { TypeAdapter } from "../registry/type_adapter.ts";
+import type { VantoImpl } from "../vanto_impl.ts";
+import type { VantoList } from "./vanto_list.ts";
+import { VantoListImpl } from "./vanto_list_impl.ts";
+import { VantoObject } from "./vanto_object.ts";
 
 afterAll(removeTempDirs);
 

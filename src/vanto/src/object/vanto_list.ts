@@ -1,6 +1,6 @@
-import type { VantoKey } from "../binary/keys";
-import type { BoxBase } from "../box/box_base";
-import type { VantoObject } from "./vanto_object";
+import type { VantoKey } from "../binary/keys.ts";
+import type { BoxBase } from "../box/box_base.ts";
+import type { VantoObject } from "./vanto_object.ts";
 
 /** Brand of reference lists, checked by the writer. */
 export const VANTO_LIST: unique symbol = Symbol("vanto.list");

@@ -1,8 +1,8 @@
-import type { VantoKey } from "../binary/keys";
-import type { BoxBase, BoxResolver } from "../box/box_base";
-import { VantoError } from "../util/vanto_error";
-import { VANTO_LIST, type VantoList } from "./vanto_list";
-import type { VantoObject } from "./vanto_object";
+import type { VantoKey } from "../binary/keys.ts";
+import type { BoxBase, BoxResolver } from "../box/box_base.ts";
+import { VantoError } from "../util/vanto_error.ts";
+import { VANTO_LIST, type VantoList } from "./vanto_list.ts";
+import type { VantoObject } from "./vanto_object.ts";
 
 /** A reference list read from a file; it resolves its objects through the store root. */
 export class VantoListImpl<E extends VantoObject = VantoObject> implements VantoList<E> {

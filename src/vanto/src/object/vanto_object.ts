@@ -1,16 +1,21 @@
-import type { VantoKey } from "../binary/keys";
-import type { BoxBase } from "../box/box_base";
-import { VantoError } from "../util/vanto_error";
-import type { VantoListImpl } from "./vanto_list_impl";
+import type { VantoKey } from "../binary/keys.ts";
+import type { BoxBase } from "../box/box_base.ts";
+import { VantoError } from "../util/vanto_error.ts";
 
 /**
  * Base of every stored record class: knows the box and key it is stored under and the
  * reference lists that hold it.
  */
+/** What an object needs of a list it is linked into (the list's own module knows objects). */
+interface LinkedList {
+  readonly isResolved: boolean;
+  invalidate(): void;
+}
+
 export abstract class VantoObject {
   #box: BoxBase | undefined;
   #key: VantoKey | undefined;
-  #lists: Map<VantoListImpl, number> | undefined;
+  #lists: Map<LinkedList, number> | undefined;
 
   /** The box holding this object, undefined until stored. */
   get box(): BoxBase | undefined {
@@ -57,13 +62,13 @@ export abstract class VantoObject {
     this.#key = undefined;
   }
 
-  linkVantoList(list: VantoListImpl): void {
+  linkVantoList(list: LinkedList): void {
     if (this.#box === undefined) throw new VantoError("This object is currently not in a box.");
     this.#lists ??= new Map();
     this.#lists.set(list, (this.#lists.get(list) ?? 0) + 1);
   }
 
-  unlinkVantoList(list: VantoListImpl): void {
+  unlinkVantoList(list: LinkedList): void {
     const lists = this.#lists;
     if (lists === undefined) return;
     const count = (lists.get(list) ?? 0) - 1;
@@ -72,7 +77,7 @@ export abstract class VantoObject {
   }
 
   /** Whether `list` counts this object among its elements (engine-internal). */
-  isInVantoList(list: VantoListImpl): boolean {
+  isInVantoList(list: LinkedList): boolean {
     return this.#lists?.has(list) ?? false;
   }
 }

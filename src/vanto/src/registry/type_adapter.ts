@@ -1,5 +1,5 @@
-import type { BinaryReader } from "../binary/binary_reader";
-import type { BinaryWriter } from "../binary/binary_writer";
+import type { BinaryReader } from "../binary/binary_reader.ts";
+import type { BinaryWriter } from "../binary/binary_writer.ts";
 
 /** A class token: types are erased at run time, so codecs and typed boxes name their class. */
 // biome-ignore lint/suspicious/noExplicitAny: constructor parameters of any class

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BinaryReader } from "../binary/binary_reader";
-import { BinaryReaderImpl } from "../binary/binary_reader_impl";
-import type { BinaryWriter } from "../binary/binary_writer";
-import { BinaryWriterImpl } from "../binary/binary_writer_impl";
-import { VantoError } from "../util/vanto_error";
-import type { TypeAdapter } from "./type_adapter";
-import { TypeRegistryImpl } from "./type_registry_impl";
+import type { BinaryReader } from "../binary/binary_reader.ts";
+import { BinaryReaderImpl } from "../binary/binary_reader_impl.ts";
+import type { BinaryWriter } from "../binary/binary_writer.ts";
+import { BinaryWriterImpl } from "../binary/binary_writer_impl.ts";
+import { VantoError } from "../util/vanto_error.ts";
+import type { TypeAdapter } from "./type_adapter.ts";
+import { TypeRegistryImpl } from "./type_registry_impl.ts";
 
 class Animal {
   constructor(readonly name: string) {}

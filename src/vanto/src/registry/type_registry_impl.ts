@@ -1,10 +1,10 @@
-import { VantoError } from "../util/vanto_error";
+import { VantoError } from "../util/vanto_error.ts";
 import {
   ResolvedAdapter,
   type TypeAdapter,
   type TypeRegistry,
   type ValueType,
-} from "./type_adapter";
+} from "./type_adapter.ts";
 
 const DYNAMIC_WARNING =
   "Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Vanto will be handled by given adapter. Please explicitly provide adapter type on registerAdapter method to avoid this kind of issues. For example if you want to register MyTypeAdapter for MyType class you can call like this: registerAdapter<MyType>(MyTypeAdapter())";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Crc32 } from "./crc32";
+import { Crc32 } from "./crc32.ts";
 
 /** Bit-by-bit CRC-32, the definition the table-driven loop must match. */
 function reference(bytes: Uint8Array, offset: number, length: number): number {

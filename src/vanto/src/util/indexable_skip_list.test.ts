@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { mulberry32 } from "../../testing/random";
-import { compareKeys, type VantoKey } from "../binary/keys";
-import { IndexableSkipList } from "./indexable_skip_list";
+import { mulberry32 } from "../../testing/random.ts";
+import { compareKeys, type VantoKey } from "../binary/keys.ts";
+import { IndexableSkipList } from "./indexable_skip_list.ts";
 
 describe("IndexableSkipList", () => {
   it("orders integers numerically before texts compared by UTF-16 code units", () => {

@@ -1,4 +1,4 @@
-import { compareKeys, type VantoKey } from "../binary/keys";
+import { compareKeys, type VantoKey } from "../binary/keys.ts";
 
 const MAX_LEVELS = 12;
 

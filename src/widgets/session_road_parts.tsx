@@ -2,6 +2,7 @@
 import { Button, type ButtonProps, CircularProgress } from "@mui/material";
 import type { ReactNode } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
+import { TEXTS } from "../l10n/texts.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
 import { Navigator } from "../platform/ui/navigator.tsx";
 import type { BuildContext } from "../platform/ui/provider.tsx";
@@ -27,8 +28,8 @@ function YesNoDialog(props: { dialog: BuildContext; title: string; question: str
       content={props.question}
       actions={
         <>
-          <Button onClick={() => Navigator.pop(props.dialog, false)}>{t("Non", "No")}</Button>
-          <Button onClick={() => Navigator.pop(props.dialog, true)}>{t("Oui", "Yes")}</Button>
+          <Button onClick={() => Navigator.pop(props.dialog, false)}>{t(...TEXTS.no)}</Button>
+          <Button onClick={() => Navigator.pop(props.dialog, true)}>{t(...TEXTS.yes)}</Button>
         </>
       }
     />
