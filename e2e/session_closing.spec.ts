@@ -19,6 +19,10 @@ test("a run session is summarised, a turn annotated and shared, the session clos
   page,
   baseURL,
 }) => {
+  const elsewhere: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).hostname !== "localhost") elsewhere.push(request.url());
+  });
   const coach = freshEmail("moniteur");
   const participant = freshEmail("lea");
   await page.goto("/__harness__/");
@@ -89,6 +93,9 @@ test("a run session is summarised, a turn annotated and shared, the session clos
   await expect(
     report.getByRole("button", { name: "Valider et revenir à l’accueil" }),
   ).toBeVisible();
+
+  // Nothing, the preview's pictures included, was asked of another host.
+  expect(elsewhere).toEqual([]);
 
   // The outbox holds the two mails, once each, with the report.
   const toParticipant = await outbox(baseURL!, participant, "email");

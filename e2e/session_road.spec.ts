@@ -80,6 +80,10 @@ test("a planned session is configured, run lap by lap, graded and finished", asy
   page,
   baseURL,
 }) => {
+  const elsewhere: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).hostname !== "localhost") elsewhere.push(request.url());
+  });
   const email = freshEmail("moniteur");
   const id = await openPlannedSession(page, email);
   const screen = shown(page);
@@ -110,6 +114,15 @@ test("a planned session is configured, run lap by lap, graded and finished", asy
     "Regarder la sortie du virage",
   );
   const counter = screen.getByRole("status", { name: "Tours" });
+  // The display face comes with the application.
+  expect(
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].some(
+        (face) => face.family.replaceAll('"', "") === "Orbitron" && face.status === "loaded",
+      );
+    }),
+  ).toBe(true);
   const plus = screen.getByRole("button", { name: "Ajouter un tour" });
   for (const expected of ["1", "2", "3"]) {
     await plus.click();
@@ -130,6 +143,8 @@ test("a planned session is configured, run lap by lap, graded and finished", asy
 
   // The run ends on the session's synthesis.
   await expect(shown(page).getByRole("heading", { name: "Synthèse de session" })).toBeVisible();
+  // No map tile, font or anything else was asked of another host.
+  expect(elsewhere).toEqual([]);
 
   const cloud = await cloudAs(baseURL!, email);
   try {

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
+import {
+  type AccountCloud,
+  signInNewAccount,
+  startAccountCloud,
+} from "../test_support/account_cloud.ts";
 import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import {
   type EvaluationDocument,
@@ -70,11 +74,7 @@ describe("EvaluationService against the cloud", () => {
   let cloud: AccountCloud;
   beforeAll(async () => {
     cloud = await startAccountCloud();
-    const email = freshEmail("moniteur");
-    await cloud.createAccount(email, "Freinage-2026");
-    const app = cloud.newApp();
-    await app.auth.signInWithEmailAndPassword(email, "Freinage-2026");
-    resetCloudAppForTesting(app);
+    await signInNewAccount(cloud);
   });
   afterAll(async () => {
     resetCloudAppForTesting(null);

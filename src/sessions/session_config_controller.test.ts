@@ -3,7 +3,11 @@ import { Niveau } from "../models/niveau.ts";
 import { Session } from "../models/session.ts";
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
 import type { EvaluationDocument } from "../services/evaluation_service.ts";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
+import {
+  type AccountCloud,
+  signInNewAccount,
+  startAccountCloud,
+} from "../test_support/account_cloud.ts";
 import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import {
   SessionConfigController,
@@ -126,11 +130,7 @@ describe("writes against the cloud", () => {
   let cloud: AccountCloud;
   beforeAll(async () => {
     cloud = await startAccountCloud();
-    const email = freshEmail("moniteur");
-    await cloud.createAccount(email, "Freinage-2026");
-    const app = cloud.newApp();
-    await app.auth.signInWithEmailAndPassword(email, "Freinage-2026");
-    resetCloudAppForTesting(app);
+    await signInNewAccount(cloud);
   });
   afterAll(async () => {
     resetCloudAppForTesting(null);

@@ -30,8 +30,9 @@ import {
   NOT_CHOSEN,
   type TrackChoices,
 } from "./session_config_rules.ts";
+import { deleteSessionWithEvaluations, type SessionDeletion } from "./session_road.ts";
 
-export interface SessionConfigServices {
+export interface SessionConfigServices extends SessionDeletion {
   newestOpenSession(participantId: string): Promise<{ id: string; data: DocumentData } | null>;
   latestGoal(sessionId: string): Promise<EvaluationDocument | null>;
   participant(id: string): Promise<DocumentData | null>;
@@ -40,8 +41,6 @@ export interface SessionConfigServices {
   circuit(id: string): Promise<DocumentData | null>;
   updateSession(id: string, data: WriteData): Promise<void>;
   addEvaluation(data: WriteData): Promise<string>;
-  deleteSession(id: string): Promise<void>;
-  deleteSessionEvaluations(sessionId: string): Promise<void>;
 }
 
 export const cloudConfigServices: SessionConfigServices = {
@@ -238,13 +237,7 @@ export class SessionConfigController extends ChangeNotifier {
   }
 
   /** Deletes the session and every evaluation of it; a failure is logged and thrown. */
-  async cancel(): Promise<void> {
-    try {
-      await this.services.deleteSession(this.session.id);
-      await this.services.deleteSessionEvaluations(this.session.id);
-    } catch (error) {
-      logger.error("❌ Erreur lors de la suppression session + évaluation : " + errorText(error));
-      throw error;
-    }
+  cancel(): Promise<void> {
+    return deleteSessionWithEvaluations(this.services, this.session.id);
   }
 }

@@ -4,7 +4,6 @@
  * types the goal, then starts the run.
  */
 import ArrowForward from "@mui/icons-material/ArrowForward";
-import Cancel from "@mui/icons-material/Cancel";
 import { Box, CircularProgress, Stack, TextField, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { frOnly, useTr } from "../l10n/app_localizations.ts";
@@ -25,7 +24,7 @@ import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
-import { askYesNo, BusyButton } from "../widgets/session_road_parts.tsx";
+import { RoadButtons, useCancelSession } from "../widgets/session_road_parts.tsx";
 import { SessionConfigController } from "./session_config_controller.ts";
 import { GRIP_CHOICES, lengthLine, SURFACE_CHOICES } from "./session_config_rules.ts";
 
@@ -166,27 +165,11 @@ function ConfigBody(props: { session: Session }): ReactNode {
     if (context.mounted) void pushReplacementRoute(nav, "/session-onboard", updated);
   });
 
-  const cancel = useAsyncAction(async () => {
-    const messenger = ScaffoldMessenger.of(context);
-    const yes = await askYesNo(
-      context,
-      t(...TEXTS.cancel),
-      t("Voulez-vous vraiment annuler cette session ?", "Cancel this session ?"),
-    );
-    if (!yes) return;
-    try {
-      await controller.cancel();
-    } catch {
-      if (context.mounted) {
-        messenger.showSnackBar({
-          content: frOnly("Erreur lors de l'annulation de la session"),
-          duration: 4000,
-        });
-      }
-      return;
-    }
-    if (context.mounted) nav.pop();
-  });
+  const cancel = useCancelSession(
+    () => controller.cancel(),
+    t("Voulez-vous vraiment annuler cette session ?", "Cancel this session ?"),
+    frOnly("Erreur lors de l'annulation de la session"),
+  );
 
   if (loading) {
     return (
@@ -250,25 +233,13 @@ function ConfigBody(props: { session: Session }): ReactNode {
         onChange={(event) => controller.setGoal(event.target.value)}
         sx={{ mt: 2 }}
       />
-      <Stack spacing={1.5} sx={{ mt: 3, alignItems: "center" }}>
-        <BusyButton
-          variant="contained"
-          busy={start.busy}
-          icon={<ArrowForward />}
-          onClick={() => void start.run()}
-        >
-          {t("Lancer la session", "Start session")}
-        </BusyButton>
-        <BusyButton
-          variant="contained"
-          color="error"
-          busy={cancel.busy}
-          icon={<Cancel />}
-          onClick={() => void cancel.run()}
-        >
-          {t(...TEXTS.cancel)}
-        </BusyButton>
-      </Stack>
+      <RoadButtons
+        label={t("Lancer la session", "Start session")}
+        icon={<ArrowForward />}
+        main={start}
+        cancel={cancel}
+        centred
+      />
     </Box>
   );
 }

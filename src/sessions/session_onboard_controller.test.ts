@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Session } from "../models/session.ts";
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
+import {
+  type AccountCloud,
+  signInNewAccount,
+  startAccountCloud,
+} from "../test_support/account_cloud.ts";
 import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import { COUNTER_FLASH_MS, SessionOnboardController } from "./session_onboard_controller.ts";
 
@@ -10,11 +14,7 @@ let cloud: AccountCloud;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
-  const email = freshEmail("moniteur");
-  await cloud.createAccount(email, "Freinage-2026");
-  const app = cloud.newApp();
-  await app.auth.signInWithEmailAndPassword(email, "Freinage-2026");
-  resetCloudAppForTesting(app);
+  await signInNewAccount(cloud);
   for (let n = 1; n <= 7; n++) cloud.setDocument(`niveaux/n${n}`, { numero: n, intitule: `N${n}` });
 });
 afterAll(async () => {
@@ -122,6 +122,16 @@ describe("lap counter", () => {
     ]);
     vi.advanceTimersByTime(COUNTER_FLASH_MS);
     expect(controller.counterColor).toBe("white");
+    controller.dispose();
+  });
+
+  it("a double tap moves the + button to the other side and back", () => {
+    const controller = new SessionOnboardController(storedSession("S-side"));
+    expect(controller.plusSide).toBe("right");
+    controller.togglePlusSide();
+    expect(controller.plusSide).toBe("left");
+    controller.togglePlusSide();
+    expect(controller.plusSide).toBe("right");
     controller.dispose();
   });
 

@@ -21,15 +21,14 @@ import {
   visibleLevelCount,
   withNote,
 } from "./session_onboard_rules.ts";
+import { deleteSessionWithEvaluations, type SessionDeletion } from "./session_road.ts";
 
-export interface SessionRunServices {
+export interface SessionRunServices extends SessionDeletion {
   niveaux(): Promise<Niveau[]>;
   participant(id: string): Promise<DocumentData | null>;
   latestGoal(sessionId: string): Promise<EvaluationDocument | null>;
   addEvaluation(data: WriteData): Promise<string>;
   updateSession(id: string, data: WriteData): Promise<void>;
-  deleteSession(id: string): Promise<void>;
-  deleteSessionEvaluations(sessionId: string): Promise<void>;
 }
 
 export const cloudRunServices: SessionRunServices = {
@@ -204,14 +203,8 @@ export class SessionOnboardController extends ChangeNotifier {
   }
 
   /** Deletes the session and every evaluation of it; a failure is logged and thrown. */
-  async cancel(): Promise<void> {
-    try {
-      await this.services.deleteSession(this.session.id);
-      await this.services.deleteSessionEvaluations(this.session.id);
-    } catch (error) {
-      logger.error("❌ Erreur lors de la suppression session + évaluation : " + errorText(error));
-      throw error;
-    }
+  cancel(): Promise<void> {
+    return deleteSessionWithEvaluations(this.services, this.session.id);
   }
 
   override dispose(): void {

@@ -4,7 +4,6 @@
  */
 import "@fontsource/orbitron/900.css";
 import Add from "@mui/icons-material/Add";
-import Cancel from "@mui/icons-material/Cancel";
 import Flag from "@mui/icons-material/Flag";
 import Remove from "@mui/icons-material/Remove";
 import { Box, Button, Fab, Stack, TextField, Typography } from "@mui/material";
@@ -20,7 +19,7 @@ import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
-import { askYesNo, BusyButton } from "../widgets/session_road_parts.tsx";
+import { RoadButtons, useCancelSession } from "../widgets/session_road_parts.tsx";
 import { SessionOnboardController } from "./session_onboard_controller.ts";
 import { LapCounter, LevelCards, LiveFiguresView, OnboardScope } from "./session_onboard_parts.tsx";
 
@@ -154,29 +153,11 @@ function RunBody(props: { session: Session }): ReactNode {
     if (context.mounted) void pushReplacementRoute(nav, "/session-synthese", session.id);
   });
 
-  const cancel = useAsyncAction(async () => {
-    const messenger = ScaffoldMessenger.of(context);
-    const yes = await askYesNo(
-      context,
-      t(...TEXTS.cancel),
-      t("Souhaitez-vous annuler cette session ?", "Do you want to cancel this session?"),
-    );
-    if (!yes) return;
-    try {
-      await controller.cancel();
-    } catch {
-      if (context.mounted) {
-        messenger.showSnackBar({
-          content: t(
-            "Erreur lors de l'annulation de la session",
-            "Error while cancelling the session",
-          ),
-        });
-      }
-      return;
-    }
-    if (context.mounted) nav.pop();
-  });
+  const cancel = useCancelSession(
+    () => controller.cancel(),
+    t("Souhaitez-vous annuler cette session ?", "Do you want to cancel this session?"),
+    t("Erreur lors de l'annulation de la session", "Error while cancelling the session"),
+  );
 
   return (
     <Box sx={{ p: 2, pb: 6 }}>
@@ -190,25 +171,12 @@ function RunBody(props: { session: Session }): ReactNode {
       <LiveFiguresView />
       <LevelCards />
       <CommentField />
-      <Stack spacing={1.5} sx={{ mt: 3 }}>
-        <BusyButton
-          variant="contained"
-          busy={finish.busy}
-          icon={<Flag />}
-          onClick={() => void finish.run()}
-        >
-          {t("Fin de la session de roulage", "Finish driving session")}
-        </BusyButton>
-        <BusyButton
-          variant="contained"
-          color="error"
-          busy={cancel.busy}
-          icon={<Cancel />}
-          onClick={() => void cancel.run()}
-        >
-          {t(...TEXTS.cancel)}
-        </BusyButton>
-      </Stack>
+      <RoadButtons
+        label={t("Fin de la session de roulage", "Finish driving session")}
+        icon={<Flag />}
+        main={finish}
+        cancel={cancel}
+      />
     </Box>
   );
 }

@@ -23,8 +23,11 @@ import { numberOr0 } from "./session_synthese_rules.ts";
 
 const log = createLogger("SessionSyntheseScreen");
 
-/** Shown when a circuit has no track map: a 300 × 200 picture "Aucune image". */
-export const TRACK_IMAGE_PLACEHOLDER = "https://placehold.co/300x200?text=Aucune+image";
+/** Shown when a circuit has no track map: a 300 × 200 picture "Aucune image" of this site. */
+export function trackImagePlaceholder(): string {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin ?? "";
+  return `${origin}/images/aucune_image.svg`;
+}
 
 export type LoadState =
   | { kind: "loading" }
@@ -124,7 +127,7 @@ export class SessionSyntheseController extends ChangeNotifier {
         typeof track === "string"
           ? track
           : track === undefined || track === null
-            ? TRACK_IMAGE_PLACEHOLDER
+            ? trackImagePlaceholder()
             : "";
       const comment = evaluation?.commentaireCoach;
       this.comment = typeof comment === "string" ? comment : "";

@@ -138,6 +138,26 @@ describe("the synthesis", () => {
     expect(rows[4]).toEqual(["T20"]);
   });
 
+  it.each<[string, string | null, string | null]>([
+    [
+      "a circuit without map shows this site's placeholder picture",
+      null,
+      "/images/aucune_image.svg",
+    ],
+    ["a map link that is no web address shows the line instead", "files/map.png", null],
+    ["a map link on the web is shown", "http://localhost/map.png", "http://localhost/map.png"],
+  ])("%s", async (_name, track, src) => {
+    const f = fixture({ track });
+    await open(f.id);
+    const image = document.querySelector('img[alt="Plan du circuit"]');
+    if (src === null) {
+      expect(image).toBeNull();
+      expect(screen.getByText("ℹ️ Aucune image de circuit disponible")).toBeTruthy();
+    } else {
+      expect(image?.getAttribute("src")?.endsWith(src)).toBe(true);
+    }
+  });
+
   it.each<[string, Parameters<typeof fixture>[0], string[]]>([
     ["no run record", { run: false }, ["Aucune évaluation trouvée pour cette session."]],
     ["no level document", { level: 9 }, ["Niveau 9 introuvable."]],

@@ -11,6 +11,7 @@ import { Auth, PhoneAuthProvider, PhoneMultiFactorGenerator } from "../platform/
 import { inMemoryPersistence } from "../platform/cloud/auth_persistence.ts";
 import { type CloudApp, initializeCloud } from "../platform/cloud/cloud_app.ts";
 import type { DocumentData, WriteData } from "../platform/cloud/firestore_types.ts";
+import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import { InProcessTransport } from "./in_process_transport.ts";
 
 export interface AccountCloud {
@@ -115,4 +116,21 @@ export async function startAccountCloud(): Promise<AccountCloud> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Signs a new account in on a new client and makes it the application's cloud handle
+ * (`requireCloudApp()`), as services see it after a sign-in. Answers the client.
+ */
+export async function signInNewAccount(
+  cloud: AccountCloud,
+  prefix = "moniteur",
+): Promise<CloudApp> {
+  const email = freshEmail(prefix);
+  const password = "Freinage-2026";
+  await cloud.createAccount(email, password);
+  const app = cloud.newApp();
+  await app.auth.signInWithEmailAndPassword(email, password);
+  resetCloudAppForTesting(app);
+  return app;
 }

@@ -8,7 +8,7 @@ import { FakeHttpClient, setHttpClient } from "../platform/http/index.ts";
 import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
 import { currentLogCapture } from "../test_support/log_capture.ts";
 import { EmailLocalizations } from "./email_localizations.ts";
-import { EmailService, escapeHtml, MAIL_LOGO_URL, PRODUCT_SITE_URL } from "./email_service.ts";
+import { EmailService, escapeHtml, mailLogoUrl, PRODUCT_SITE_URL } from "./email_service.ts";
 import { emailDejaEnregistreRGPD } from "./email_utils.ts";
 import { resetCloudAppForTesting } from "./firebase_initializer.ts";
 
@@ -70,7 +70,7 @@ function runRecord(sessionId: string, commentaireCoach: unknown): void {
 
 const HEADER = (name: string, coach: string, total: string, fr = true) => [
   `<div style="font-family: Arial, sans-serif; font-size: 14px; color: #333;">`,
-  `<img src="${escapeHtml(MAIL_LOGO_URL)}" alt="Logo KIVO" style="width: 80px; height: 80px; border-radius: 50%; margin-bottom: 16px;" />`,
+  `<img src="${escapeHtml(mailLogoUrl())}" alt="Logo KIVO" style="width: 80px; height: 80px; border-radius: 50%; margin-bottom: 16px;" />`,
   `<h2>${fr ? "Bonjour" : "Hello"} ${name}</h2>`,
   `<p><strong>${coach}</strong> – claire@example.com ${fr ? "vous communique votre évaluation de pilotage :" : "is sharing your driving evaluation:"}</p>`,
   `<p><strong>${fr ? "Distance totale parcourue" : "Total distance driven"}</strong> : ${total} km</p>`,

@@ -33,8 +33,15 @@ function setting(name: string, fallback: string): string {
 
 /** The product's web site. */
 export const PRODUCT_SITE_URL = setting("VITE_PRODUCT_SITE_URL", "https://kivo.app");
-/** The product logo shown at the top of the e-mails (a public PNG). */
-export const MAIL_LOGO_URL = setting("VITE_MAIL_LOGO_URL", `${PRODUCT_SITE_URL}/logo_kivo.png`);
+/**
+ * The product logo at the top of the e-mails: a public PNG, by default the application's
+ * icon as the cloud serves it.
+ */
+export function mailLogoUrl(): string {
+  const configured = setting("VITE_MAIL_LOGO_URL", "");
+  if (configured !== "") return configured;
+  return `${requireCloudApp().transport.baseUrl.replace(/\/$/, "")}/icons/icon-192.png`;
+}
 /** The data-protection officer's address. */
 export const DPO_EMAIL = setting("VITE_DPO_EMAIL", "dpo@kivo.app");
 
@@ -62,7 +69,7 @@ function byDate(a: Session, b: Session): number {
 }
 
 function logoHtml(): string {
-  return `<img src="${escapeHtml(MAIL_LOGO_URL)}" alt="Logo KIVO" style="${LOGO_STYLE}" />`;
+  return `<img src="${escapeHtml(mailLogoUrl())}" alt="Logo KIVO" style="${LOGO_STYLE}" />`;
 }
 
 function line(label: string, value: string): string {
