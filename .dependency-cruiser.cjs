@@ -97,6 +97,17 @@ module.exports = {
       to: { path: "^server/" },
     },
     {
+      name: "pickers-with-their-adapter",
+      severity: "error",
+      comment:
+        "import the date pickers from platform/ui/date_pickers.ts, which brings their date adapter (and keeps it off the first screen)",
+      from: {
+        path: "^src/",
+        pathNot: [TEST, "^src/platform/ui/date_(pickers|localization)\\.tsx?$"],
+      },
+      to: { path: "(^|/)node_modules/@mui/x-date-pickers/" },
+    },
+    {
       name: "no-import-cycles",
       severity: "error",
       comment: "no import cycles: move the shared part (often types) to a module both can import",

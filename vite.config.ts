@@ -5,7 +5,8 @@ import { serviceWorkerPlugin } from "./src/platform/pwa/service_worker_plugin.ts
 
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin()],
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 2000 },
+  // The size limits are checked by scripts/bundle_budget.ts after each build of the tests.
+  build: { outDir: "dist", sourcemap: true, manifest: true, chunkSizeWarningLimit: 750 },
   worker: { format: "es" },
   define: packageInfoDefines(),
 });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { KivoApp, KivoProviders } from "./kivo_app.tsx";
 import { useTr } from "./l10n/app_localizations.ts";
 import { Locale } from "./l10n/locale.ts";
-import { showDatePicker } from "./platform/ui/dialogs.tsx";
+import { showDatePicker } from "./platform/ui/date_picker_dialog.tsx";
 import { setUiErrorHandler } from "./platform/ui/error_hook.ts";
 import { Navigator, NavigatorKey, type RouteTable } from "./platform/ui/navigator.tsx";
 import { useProvider } from "./platform/ui/provider.tsx";

@@ -11,8 +11,6 @@
  */
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import {
   AppLocalizations,
@@ -23,6 +21,7 @@ import { Locale } from "./l10n/locale.ts";
 import { AppLeftScreen } from "./platform/app_exit/index.ts";
 import { MemoryCrashReporter } from "./platform/crash/crash_reporter.ts";
 import { useValueListenable } from "./platform/ui/change_notifier.ts";
+import { DateLocalization } from "./platform/ui/date_localization.tsx";
 import {
   type NamedRouteBuilder,
   Navigator,
@@ -31,7 +30,7 @@ import {
 } from "./platform/ui/navigator.tsx";
 import { MultiProvider, Provider, useProvider } from "./platform/ui/provider.tsx";
 import { ScaffoldMessenger } from "./platform/ui/scaffold_messenger.tsx";
-import { createKivoTheme, toolkitLocale } from "./platform/ui/theme.ts";
+import { createKivoTheme } from "./platform/ui/theme.ts";
 import { type AppUserProvider, AppUserProviderScope } from "./provider/app_user_provider.ts";
 import { LocaleProvider, LocaleProviderScope } from "./provider/locale_provider.ts";
 import { CrashlyticsService, CrashlyticsServiceScope } from "./services/crashlytics_service.ts";
@@ -127,7 +126,6 @@ export function KivoApp(props: KivoAppProps): ReactNode {
   // Rebuilt on a change of language only.
   const localizations = useMemo(() => AppLocalizations.delegate.load(new Locale(code)), [code]);
   const theme = useMemo(() => createKivoTheme(code), [code]);
-  const dateLocale = toolkitLocale(code).dateFns;
   const tag = locale.toLanguageTag();
 
   useEffect(() => {
@@ -177,7 +175,7 @@ export function KivoApp(props: KivoAppProps): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateLocale}>
+      <DateLocalization languageCode={code}>
         <Provider token={AppLocalizationsScope} value={localizations}>
           <ScaffoldMessenger>
             <Navigator
@@ -192,7 +190,7 @@ export function KivoApp(props: KivoAppProps): ReactNode {
             />
           </ScaffoldMessenger>
         </Provider>
-      </LocalizationProvider>
+      </DateLocalization>
     </ThemeProvider>
   );
 }

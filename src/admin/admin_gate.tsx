@@ -12,10 +12,12 @@
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
+import { TEXTS } from "../l10n/texts.ts";
 import type { UserModel } from "../models/user_model.ts";
 import { addPostFrameCallback } from "../platform/ui/frame.ts";
 import { useNavigator } from "../platform/ui/navigator.tsx";
 import { useBuildContext } from "../platform/ui/provider.tsx";
+import { pushReplacementRoute } from "../services/route_arguments.ts";
 
 /**
  * Replaces the screen by profile completion after the frame when the signed-in user's
@@ -32,7 +34,7 @@ export function useIncompleteProfileRedirect(user: UserModel | undefined): void 
     return addPostFrameCallback(() => {
       if (moved.current || !context.mounted) return;
       moved.current = true;
-      void nav.pushReplacementNamed("/complete-profile");
+      void pushReplacementRoute(nav, "/complete-profile", undefined);
     });
   }, [incomplete, nav, context]);
 }
@@ -62,7 +64,7 @@ export function AdminRefusal(): ReactNode {
       }}
     >
       <Typography variant="body1" sx={{ fontSize: "1rem", textAlign: "center" }}>
-        {t("⛔ Accès réservé aux administrateurs", "⛔ Access restricted to administrators")}
+        {t(...TEXTS.adminOnly)}
       </Typography>
     </Box>
   );

@@ -15,9 +15,16 @@ import { useNavigator } from "../platform/ui/navigator.tsx";
 import { useBuildContext, useProvider } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
+import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
 import { AdminRefusal, useIncompleteProfileRedirect, WaitingForUser } from "./admin_gate.tsx";
-import { ADMIN_MENU, type AdminMenuIcon, menuOwnerId, opensAdminMenu } from "./admin_rules.ts";
+import {
+  ADMIN_MENU,
+  type AdminMenuEntry,
+  type AdminMenuIcon,
+  menuOwnerId,
+  opensAdminMenu,
+} from "./admin_rules.ts";
 
 const ICONS: Record<AdminMenuIcon, ReactNode> = {
   users: <SupervisedUserCircle />,
@@ -35,7 +42,7 @@ export function AdminFeatureButton(props: {
   featureKey: string;
   icon: ReactNode;
   label: string;
-  routeName: string;
+  routeName: AdminMenuEntry["route"];
   ownerId?: string;
 }): ReactNode {
   const users = useProvider(AppUserProviderScope, { listen: false });
@@ -46,7 +53,7 @@ export function AdminFeatureButton(props: {
       <Button
         variant="contained"
         startIcon={props.icon}
-        onClick={() => void nav.pushReplacementNamed(props.routeName)}
+        onClick={() => void pushReplacementRoute(nav, props.routeName)}
         sx={{ justifyContent: "flex-start", py: 1.25 }}
       >
         {props.label}

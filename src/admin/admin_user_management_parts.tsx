@@ -21,7 +21,7 @@ import {
 } from "@mui/material";
 import { red } from "@mui/material/colors";
 import type { ReactNode } from "react";
-import { useAppLocalizations, useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useAppLocalizations, useTr } from "../l10n/app_localizations.ts";
 import type { UserVanto } from "../models_vanto/user_vanto.ts";
 import { CloudError } from "../platform/cloud/firestore_types.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
@@ -50,7 +50,7 @@ export function writeFailureText(error: unknown, t: <T = string>(fr: T, en: T) =
       "⛔ Change refused: you are not allowed to make this change.",
     );
   }
-  return "Erreur : " + errorText(error);
+  return frOnly("Erreur : ") + errorText(error);
 }
 
 /** Asks a French-only yes/no question; true only for "Confirmer". */
@@ -65,8 +65,8 @@ export async function confirm(
       content={text}
       actions={
         <>
-          <Button onClick={() => Navigator.pop(dialog, false)}>Annuler</Button>
-          <Button onClick={() => Navigator.pop(dialog, true)}>Confirmer</Button>
+          <Button onClick={() => Navigator.pop(dialog, false)}>{frOnly("Annuler")}</Button>
+          <Button onClick={() => Navigator.pop(dialog, true)}>{frOnly("Confirmer")}</Button>
         </>
       }
     />
@@ -115,8 +115,8 @@ export function UserCard(props: {
     if (role === null) return;
     const ok = await confirm(
       context,
-      "Confirmer le changement de rôle",
-      "Attribuer le rôle '" + role + "' à l'utilisateur ?",
+      frOnly("Confirmer le changement de rôle"),
+      frOnly("Attribuer le rôle '") + role + frOnly("' à l'utilisateur ?"),
     );
     if (!ok) return;
     try {
@@ -129,8 +129,8 @@ export function UserCard(props: {
   const suspension = useAsyncAction(async () => {
     const ok = await confirm(
       context,
-      "Confirmer l'action",
-      row.suspended ? "Réactiver ce compte ?" : "Suspendre ce compte ?",
+      frOnly("Confirmer l'action"),
+      row.suspended ? frOnly("Réactiver ce compte ?") : frOnly("Suspendre ce compte ?"),
     );
     if (!ok) return;
     try {
@@ -144,10 +144,11 @@ export function UserCard(props: {
     try {
       await actions.resetPassword(row);
       if (context.mounted) {
-        messenger.showSnackBar({ content: "🔐 Lien envoyé à " + (row.email ?? "") });
+        messenger.showSnackBar({ content: frOnly("🔐 Lien envoyé à ") + (row.email ?? "") });
       }
     } catch (error) {
-      if (context.mounted) messenger.showSnackBar({ content: "Erreur : " + errorText(error) });
+      if (context.mounted)
+        messenger.showSnackBar({ content: frOnly("Erreur : ") + errorText(error) });
     }
   });
 
@@ -260,10 +261,10 @@ export function StoredProfilesDialog(props: {
   const clear = useAsyncAction(props.onClear);
   return (
     <AlertDialog
-      title="📦 Profils enregistrés dans Vanto"
+      title={frOnly("📦 Profils enregistrés dans Vanto")}
       content={
         props.profiles.length === 0 ? (
-          <Typography>Aucun profil n’a été copié dans Vanto.</Typography>
+          <Typography>{frOnly("Aucun profil n’a été copié dans Vanto.")}</Typography>
         ) : (
           <List sx={{ width: "100%" }}>
             {props.profiles.map((profile) => (
@@ -286,9 +287,9 @@ export function StoredProfilesDialog(props: {
             startIcon={clear.busy ? <CircularProgress size={18} /> : undefined}
             onClick={() => void clear.run()}
           >
-            Vider Vanto
+            {frOnly("Vider Vanto")}
           </Button>
-          <Button onClick={() => Navigator.pop(props.dialog)}>Fermer</Button>
+          <Button onClick={() => Navigator.pop(props.dialog)}>{frOnly("Fermer")}</Button>
         </>
       }
     />

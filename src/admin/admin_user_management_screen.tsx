@@ -17,7 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { useTr } from "../l10n/app_localizations.ts";
+import { frOnly, useTr } from "../l10n/app_localizations.ts";
 import { showDialog } from "../platform/ui/dialogs.tsx";
 import { Navigator } from "../platform/ui/navigator.tsx";
 import {
@@ -112,9 +112,10 @@ function UserList(props: { viewerRole: string }): ReactNode {
     try {
       await controller.exportCsv();
       if (context.mounted)
-        messenger.showSnackBar({ content: "📄 CSV copié dans le presse-papiers" });
+        messenger.showSnackBar({ content: frOnly("📄 CSV copié dans le presse-papiers") });
     } catch (error) {
-      if (context.mounted) messenger.showSnackBar({ content: "Erreur : " + errorText(error) });
+      if (context.mounted)
+        messenger.showSnackBar({ content: frOnly("Erreur : ") + errorText(error) });
     }
   });
 
@@ -125,7 +126,7 @@ function UserList(props: { viewerRole: string }): ReactNode {
     } catch (error) {
       if (context.mounted) {
         messenger.showSnackBar({
-          content: "❌ La box 'vanto_users' ne peut pas être ouverte : " + errorText(error),
+          content: frOnly("❌ La box 'vanto_users' ne peut pas être ouverte : ") + errorText(error),
         });
       }
       return;
@@ -141,7 +142,7 @@ function UserList(props: { viewerRole: string }): ReactNode {
             await controller.clearStoredProfiles();
             if (!dialog.mounted) return;
             Navigator.pop(dialog);
-            messenger.showSnackBar({ content: "🧹 Vanto vidé avec succès" });
+            messenger.showSnackBar({ content: frOnly("🧹 Vanto vidé avec succès") });
           }}
         />
       ),
@@ -159,7 +160,7 @@ function UserList(props: { viewerRole: string }): ReactNode {
   if (list.kind === "error") {
     return (
       <Typography sx={{ textAlign: "center", p: 2 }}>
-        {"Erreur : " + errorText(list.error)}
+        {frOnly("Erreur : ") + errorText(list.error)}
       </Typography>
     );
   }
@@ -181,7 +182,7 @@ function UserList(props: { viewerRole: string }): ReactNode {
         startIcon={storedProfiles.busy ? <CircularProgress size={18} /> : <Storage />}
         onClick={() => void storedProfiles.run()}
       >
-        📦 Gérer Vanto
+        {frOnly("📦 Gérer Vanto")}
       </Button>
       <Box sx={{ height: 16 }} />
       {groupUsers(listed).map((group) => {

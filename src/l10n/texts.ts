@@ -10,4 +10,9 @@ export const TEXTS = {
   no: ["Non", "No"],
   yes: ["Oui", "Yes"],
   gripLevel: ["Adhérence", "Grip level"],
+  adminOnly: ["⛔ Accès réservé aux administrateurs", "⛔ Access restricted to administrators"],
+  accountSuspended: [
+    "Ce compte est suspendu. Contactez votre administrateur pour le réactiver.",
+    "This account is suspended. Contact your administrator to reactivate it.",
+  ],
 } as const satisfies Record<string, TextPair>;

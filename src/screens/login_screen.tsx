@@ -21,15 +21,14 @@ import {
   InputAdornment,
   Stack,
   Switch,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { ACCOUNT_STOPPED_CODE, ACCOUNT_STOPPED_TEXT } from "../l10n/account_texts.ts";
 import { AppLocalizationsScope, tr, useTr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
+import { TEXTS } from "../l10n/texts.ts";
 import { UserModel } from "../models/user_model.ts";
 import { getBiometrics } from "../platform/biometrics/index.ts";
 import { AuthError, MultiFactorError, type User } from "../platform/cloud/auth.ts";
@@ -41,6 +40,7 @@ import { useValueListenable } from "../platform/ui/change_notifier.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
 import { useAfterFirstFrame } from "../platform/ui/frame.ts";
 import { Navigator, useNavigator } from "../platform/ui/navigator.tsx";
+import { OutlinedField } from "../platform/ui/outlined_field.tsx";
 import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
@@ -277,8 +277,9 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         );
         if (mounted()) {
           setErrorText(
-            error.code === ACCOUNT_STOPPED_CODE
-              ? tx(ACCOUNT_STOPPED_TEXT[0], ACCOUNT_STOPPED_TEXT[1])
+            // A suspended or disabled account.
+            error.code === "auth/user-disabled"
+              ? tx(...TEXTS.accountSuspended)
               : error.message || tx("Erreur de réinitialisation.", "Reset error."),
           );
         }
@@ -458,7 +459,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
     >
       <Box component="form" noValidate onSubmit={onSubmit} sx={{ p: 3, maxWidth: 480, mx: "auto" }}>
         <Stack spacing={2}>
-          <TextField
+          <OutlinedField
             label={t("Adresse email", "Email address")}
             value={email.text}
             onChange={email.onChange}
@@ -475,7 +476,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
               },
             }}
           />
-          <TextField
+          <OutlinedField
             label={t("Mot de passe", "Password")}
             type={passwordVisible ? "text" : "password"}
             value={password.text}

@@ -1,5 +1,7 @@
 /** The cars (`cars`). */
 import { Car } from "../models/car.ts";
+import { readEach } from "../models/read_each.ts";
+import type { Unsubscribe } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 
 export const CARS = "cars";
@@ -13,4 +15,19 @@ export async function carOfModele(modele: string): Promise<Car | null> {
     .get();
   const doc = snapshot.docs[0];
   return doc ? Car.fromMap(doc.data(), doc.id) : null;
+}
+
+export interface ListObserver<T> {
+  next(items: T[]): void;
+  error(error: Error): void;
+}
+
+/** Every document of `cars`, unfiltered and unordered; unreadable ones are left out. */
+export function watchCars(observer: ListObserver<Car>): Unsubscribe {
+  return requireCloudApp()
+    .firestore.collection(CARS)
+    .onSnapshot({
+      next: (s) => observer.next(readEach(s.docs, (d) => Car.fromMap(d.data(), d.id)).items),
+      error: (e) => observer.error(e),
+    });
 }

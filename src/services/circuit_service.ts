@@ -1,6 +1,9 @@
 /** The circuits (`circuits`). */
-import type { DocumentData } from "../platform/cloud/firestore_types.ts";
+import { Circuit } from "../models/circuit.ts";
+import { readEach } from "../models/read_each.ts";
+import type { DocumentData, Unsubscribe } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
+import type { ListObserver } from "./car_service.ts";
 
 export const CIRCUITS = "circuits";
 
@@ -8,4 +11,14 @@ export const CIRCUITS = "circuits";
 export async function circuitDocument(id: string): Promise<DocumentData | null> {
   const snapshot = await requireCloudApp().firestore.collection(CIRCUITS).doc(id).get();
   return snapshot.exists ? (snapshot.data() ?? null) : null;
+}
+
+/** Every document of `circuits`, unfiltered and unordered; unreadable ones are left out. */
+export function watchCircuits(observer: ListObserver<Circuit>): Unsubscribe {
+  return requireCloudApp()
+    .firestore.collection(CIRCUITS)
+    .onSnapshot({
+      next: (s) => observer.next(readEach(s.docs, (d) => Circuit.fromMap(d.data(), d.id)).items),
+      error: (e) => observer.error(e),
+    });
 }

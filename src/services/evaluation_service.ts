@@ -113,3 +113,8 @@ export const EvaluationService = {
 export async function updateEvaluationComment(id: string, commentaireCoach: string): Promise<void> {
   await requireCloudApp().firestore.collection(EVALUATIONS).doc(id).update({ commentaireCoach });
 }
+
+/** Deletes evaluations/{id}. */
+export async function deleteEvaluation(id: string): Promise<void> {
+  await requireCloudApp().firestore.collection(EVALUATIONS).doc(id).delete();
+}

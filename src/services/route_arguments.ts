@@ -17,6 +17,7 @@ import { Participant } from "../models/participant.ts";
 import { Session } from "../models/session.ts";
 import { MultiFactorResolver } from "../platform/cloud/auth.ts";
 import type { NavigatorState, RoutePredicate } from "../platform/ui/navigator.tsx";
+import { AddSessionRequest } from "./add_session_request.ts";
 
 export interface LoginArguments {
   fromMfa: boolean;
@@ -58,9 +59,10 @@ export interface RouteArguments {
   "/participant-detail": Participant;
   /** The participant id. */
   "/participant-sessions": string;
-  "/createSession": Participant;
-  "/new-session": Participant;
-  "/add-session": Participant;
+  /** A bare participant, or the participant with a date-time and the session to edit. */
+  "/createSession": Participant | AddSessionRequest;
+  "/new-session": Participant | AddSessionRequest;
+  "/add-session": Participant | AddSessionRequest;
   "/session-form": { participant: Participant; initialDate: Date | undefined };
   "/session-precheck": Session;
   "/session-onboard": Session;
@@ -154,6 +156,12 @@ function participantArgument<N extends RouteName>(args: unknown): RouteOutcome<N
   return args instanceof Participant ? screen<N>(args as RouteArguments[N]) : HOME;
 }
 
+function addSessionArgument<N extends RouteName>(args: unknown): RouteOutcome<N> {
+  return args instanceof Participant || args instanceof AddSessionRequest
+    ? screen<N>(args as RouteArguments[N])
+    : HOME;
+}
+
 function sessionArgument<N extends RouteName>(args: unknown): RouteOutcome<N> {
   return args instanceof Session ? screen<N>(args as RouteArguments[N]) : HOME;
 }
@@ -211,9 +219,9 @@ const argumentChecks: ArgumentChecks = {
   "/edit-participant": participantArgument,
   "/participant-detail": participantArgument,
   "/participant-sessions": textArgument,
-  "/createSession": participantArgument,
-  "/new-session": participantArgument,
-  "/add-session": participantArgument,
+  "/createSession": addSessionArgument,
+  "/new-session": addSessionArgument,
+  "/add-session": addSessionArgument,
   "/session-form": (args) => {
     const map = mapEntries(args);
     const participant = map?.get("participant");

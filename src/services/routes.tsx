@@ -21,11 +21,13 @@
  */
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, Suspense, use, useEffect, useRef } from "react";
+import type { Participant } from "../models/participant.ts";
 import type { NamedRouteBuilder, RouteTable } from "../platform/ui/navigator.tsx";
 import type { BuildContext } from "../platform/ui/provider.tsx";
 import { useBuildContext } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
 import { unknownRoutePage } from "../widgets/route_pages.tsx";
+import { AddSessionRequest } from "./add_session_request.ts";
 import {
   checkRouteArgument,
   ROUTE_NAMES,
@@ -163,6 +165,18 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/session_envoi_email_screen.tsx"),
     (m, args) => <m.SessionEnvoiEmailScreen arguments={args} />,
   ),
+  "/createSession": lazyScreen(
+    () => import("../sessions/add_session_screen.tsx"),
+    (m, argument) => <m.AddSessionScreen {...addSessionProps(argument)} />,
+  ),
+  "/new-session": lazyScreen(
+    () => import("../sessions/add_session_screen.tsx"),
+    (m, argument) => <m.AddSessionScreen {...addSessionProps(argument)} />,
+  ),
+  "/add-session": lazyScreen(
+    () => import("../sessions/add_session_screen.tsx"),
+    (m, argument) => <m.AddSessionScreen {...addSessionProps(argument)} />,
+  ),
   "/admin": lazyScreen(
     () => import("../admin/admin_screen.tsx"),
     (m) => <m.AdminScreen />,
@@ -172,6 +186,13 @@ export const routeScreens: RouteScreens = {
     (m) => <m.AdminUserManagementScreen />,
   ),
 };
+
+/** The creation screen's props from its route argument. */
+function addSessionProps(argument: Participant | AddSessionRequest) {
+  const request =
+    argument instanceof AddSessionRequest ? argument : new AddSessionRequest(argument);
+  return { participant: request.participant, date: request.date, session: request.session };
+}
 
 /** Loads the modules of every screen of `screens` ahead (tests, idle time after start-up). */
 export async function preloadScreens(screens: RouteScreens = routeScreens): Promise<void> {

@@ -16,7 +16,7 @@ import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { circuitDocument } from "./circuit_service.ts";
 import { NIVEAUX } from "./niveau_service.ts";
 import { PARTICIPANTS } from "./participant_service.ts";
-import { deleteSessionDocument, SESSIONS, updateSessionFields } from "./session_service.ts";
+import { SESSIONS, updateSessionFields } from "./session_service.ts";
 
 export const VIRAGES = "virages";
 export const USERS = "users";
@@ -72,8 +72,10 @@ export const SessionClosingService = {
       .update({ niveauMaxAtteint, moyenneNote });
   },
 
-  /** Deletes sessions/{id}, logged. */
-  deleteSession: deleteSessionDocument,
+  /** Deletes sessions/{id} (the caller logs it). */
+  async deleteSession(id: string): Promise<void> {
+    await db().collection(SESSIONS).doc(id).delete();
+  },
 
   /** The participant's closed sessions whose report is "pending", newest first. */
   async pendingReportSessions(participantId: string): Promise<Session[]> {

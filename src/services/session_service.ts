@@ -1,9 +1,35 @@
-/** The `sessions` collection. */
-import type { DocumentData, WriteData } from "../platform/cloud/firestore_types.ts";
+/**
+ * Reads and writes of `sessions` documents, and the placeholder evaluation written with a
+ * planned session. No operation catches a failure: the caller handles it.
+ *
+ * ```ts
+ * const id = await addSession(map);                       // adds `createdAt` (server time)
+ * await updateSession(id, map);
+ * await setPlaceholderEvaluation(id, placeholderMap);     // evaluations/{session id}
+ * const stop = watchDaySessions(day, user, { next: (sessions) => …, error: (e) => … });
+ * ```
+ */
+import { readEach } from "../models/read_each.ts";
+import { Session } from "../models/session.ts";
+import type { UserModel } from "../models/user_model.ts";
+import {
+  type DocumentData,
+  FieldValue,
+  type Firestore,
+  Timestamp,
+  type Unsubscribe,
+  type WriteData,
+} from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
+import { applySessionFilter } from "../utils/user_rights.ts";
 
 export const SESSIONS = "sessions";
+export const EVALUATIONS = "evaluations";
+
+function db(): Firestore {
+  return requireCloudApp().firestore;
+}
 
 /** Updates the named fields of sessions/{id}; fails when the document is missing. */
 export async function updateSessionFields(id: string, data: WriteData): Promise<void> {
@@ -29,4 +55,61 @@ export async function newestOpenSessionOf(
     .get();
   const doc = snapshot.docs[0];
   return doc ? { id: doc.id, data: doc.data() } : null;
+}
+
+/** Adds a session from `map` with `createdAt` set to the server's time; answers its id. */
+export async function addSession(map: WriteData): Promise<string> {
+  const ref = await db()
+    .collection(SESSIONS)
+    .add({ ...map, createdAt: FieldValue.serverTimestamp() });
+  return ref.id;
+}
+
+/** Updates the fields of `map` in sessions/{id}; fails with "not-found" when it is missing. */
+export async function updateSession(id: string, map: WriteData): Promise<void> {
+  await db().collection(SESSIONS).doc(id).update(map);
+}
+
+/** Replaces evaluations/{sessionId} by `map` (a plain set, never a second document). */
+export async function setPlaceholderEvaluation(sessionId: string, map: WriteData): Promise<void> {
+  await db().collection(EVALUATIONS).doc(sessionId).set(map);
+}
+
+/** The first and last instants a day's query takes, both included: 00:00:00 to 23:59:59. */
+export function dayBounds(day: Date): { start: Date; end: Date } {
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0, 0);
+  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 0);
+  return { start, end };
+}
+
+export interface SessionListObserver {
+  next(sessions: Session[]): void;
+  error(error: Error): void;
+}
+
+/**
+ * Follows the sessions of one day (device local time) that the user may see, ordered by
+ * `dateTime`. A document that cannot be read fails the list, as a stream error.
+ */
+export function watchDaySessions(
+  day: Date,
+  user: UserModel,
+  observer: SessionListObserver,
+): Unsubscribe {
+  const { start, end } = dayBounds(day);
+  const query = applySessionFilter(
+    db()
+      .collection(SESSIONS)
+      .where("dateTime", ">=", Timestamp.fromDate(start))
+      .where("dateTime", "<=", Timestamp.fromDate(end)),
+    user,
+  ).orderBy("dateTime", "asc");
+  return query.onSnapshot({
+    next(snapshot) {
+      const { items, failures } = readEach(snapshot.docs, (d) => Session.fromMap(d.data(), d.id));
+      if (failures.length > 0) observer.error(failures[0]!.error);
+      else observer.next(items);
+    },
+    error: (error) => observer.error(error),
+  });
 }

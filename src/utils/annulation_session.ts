@@ -10,7 +10,7 @@ import { AppLocalizationsScope, tr } from "../l10n/app_localizations.ts";
 import { Navigator } from "../platform/ui/navigator.tsx";
 import type { BuildContext } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
-import { EvaluationService } from "../services/evaluation_service.ts";
+import { deleteEvaluation, EvaluationService } from "../services/evaluation_service.ts";
 import { SessionClosingService } from "../services/session_closing_service.ts";
 import { createLogger } from "./logger.ts";
 
@@ -30,7 +30,11 @@ export async function deleteSessionAndEvaluation(
   const messenger = context.maybeRead(ScaffoldMessengerScope);
   try {
     await SessionClosingService.deleteSession(sessionId);
-    await EvaluationService.deleteSessionEvaluations(sessionId);
+    log.info(`🗑️ Session supprimée : ${sessionId}`);
+    for (const evaluation of await EvaluationService.sessionEvaluations(sessionId)) {
+      await deleteEvaluation(evaluation.id);
+      log.info(`🗑️ Évaluation supprimée : ${evaluation.id}`);
+    }
     if (context.mounted && redirectToHome) {
       void Navigator.of(context).pushNamedAndRemoveUntil("/home", () => false);
     }

@@ -13,7 +13,12 @@ const MARKER = /\/\* @kivo-manifest \*\/[^;]*;/;
 
 /** Files a shell never needs offline. */
 function kept(file: string): boolean {
-  return !file.endsWith(".map") && file !== SERVICE_WORKER_FILE && !file.startsWith("__harness__/");
+  return (
+    !file.endsWith(".map") &&
+    file !== SERVICE_WORKER_FILE &&
+    !file.startsWith("__harness__/") &&
+    !file.startsWith(".vite/")
+  );
 }
 
 function filesUnder(dir: string): string[] {

@@ -6,7 +6,8 @@ import { enUS as pickersEn, frFR as pickersFr } from "@mui/x-date-pickers/locale
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { enUS, fr } from "date-fns/locale";
 import { afterEach, describe, expect, it } from "vitest";
-import { AlertDialog, showDatePicker, showDialog } from "./dialogs.tsx";
+import { showDatePicker } from "./date_picker_dialog.tsx";
+import { AlertDialog, showDialog } from "./dialogs.tsx";
 import { Navigator, NavigatorKey } from "./navigator.tsx";
 
 afterEach(() => cleanup());

@@ -16,13 +16,11 @@ describe("dark theme", () => {
   });
 
   it.each([
-    ["fr", "Annuler", "Lignes par page :"],
-    ["en", "Cancel", "Rows per page:"],
-    ["de", "Cancel", "Rows per page:"],
-  ])("speaks the toolkit's %s", (code, cancel, rows) => {
+    ["fr", "Lignes par page :"],
+    ["en", "Rows per page:"],
+    ["de", "Rows per page:"],
+  ])("speaks the toolkit's %s", (code, rows) => {
     const components = createKivoTheme(code).components as Record<string, WithDefaults>;
-    const pickers = components.MuiLocalizationProvider?.defaultProps?.localeText;
-    expect(pickers?.cancelButtonLabel).toBe(cancel);
     const pagination = components.MuiTablePagination?.defaultProps as { labelRowsPerPage?: string };
     // English is the toolkit's own default: its locale object sets nothing.
     expect(pagination?.labelRowsPerPage ?? "Rows per page:").toBe(rows);

@@ -9,8 +9,6 @@
 
 import { enUS as coreEn, frFR as coreFr } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
-import { enUS as pickersEn, frFR as pickersFr } from "@mui/x-date-pickers/locales";
-import { enUS as dateFnsEn, fr as dateFnsFr, type Locale } from "date-fns/locale";
 
 export const kivoColors = {
   background: "#121212",
@@ -36,13 +34,8 @@ const colourTransition = `background-color ${THEME_ANIMATION_MS}ms ease-in-out, 
 export type ToolkitLanguage = "fr" | "en";
 
 /** The toolkit's translations for a language code; English for anything but "fr". */
-export function toolkitLocale(languageCode: string): {
-  language: ToolkitLanguage;
-  dateFns: Locale;
-} {
-  return languageCode === "fr"
-    ? { language: "fr", dateFns: dateFnsFr }
-    : { language: "en", dateFns: dateFnsEn };
+export function toolkitLocale(languageCode: string): { language: ToolkitLanguage } {
+  return { language: languageCode === "fr" ? "fr" : "en" };
 }
 
 export function createKivoTheme(languageCode: string): Theme {
@@ -137,6 +130,5 @@ export function createKivoTheme(languageCode: string): Theme {
       },
     },
     fr ? coreFr : coreEn,
-    fr ? pickersFr : pickersEn,
   );
 }
