@@ -1,6 +1,6 @@
 // The Vanto box store against the embedded stores of Node, on one workload:
 //   npm run bench -- vanto [--entries=100000] [--gets=1000000] [--stores=lmdb,classic-level]
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { changed, dataSet, generator, type PlainRecord } from "./record.ts";
@@ -30,7 +30,8 @@ const ROWS = [
   ["put", `${ENTRIES.toLocaleString("en")} puts, awaited one by one (ops/s)`],
   ["putAll", `putAll in batches of ${BATCH.toLocaleString("en")} (entries/s)`],
   ["get", `${GETS.toLocaleString("en")} random gets (ops/s)`],
-  ["open", `open ${ENTRIES.toLocaleString("en")} live entries, all loaded (entries/s)`],
+  ["open", `open ${ENTRIES.toLocaleString("en")} live entries (entries/s)`],
+  ["openRead", "open and read every value (entries/s)"],
   ["openObsolete", "open, as many obsolete versions too (entries/s)"],
   ["compact", "compaction of that file (entries/s)"],
 ] as const;
@@ -63,36 +64,71 @@ function check(condition: boolean, what: string): void {
   if (!condition) throw new Error("Benchmark check failed: " + what);
 }
 
-/** Opens the store and loads every entry, best of RUNS; returns entries per second. */
-async function timedOpen<V>(kind: StoreKind<V>, dir: string): Promise<number> {
+/**
+ * Opens the store and makes every entry available (and with `read`, reads every value), best
+ * of RUNS; returns entries per second.
+ */
+async function timedOpen<V>(kind: StoreKind<V>, dir: string, read = false): Promise<number> {
   let best = Number.POSITIVE_INFINITY;
   for (let run = 0; run < RUNS; run++) {
     collect();
     let store: BenchStore<V> | undefined;
     let count = 0;
+    let values = ENTRIES;
     const time = await seconds(async () => {
       store = await kind.open(dir);
       count = await store.loadAll();
+      if (read) values = await store.readAll();
     });
-    check(count === ENTRIES, `${kind.name} opened ${count} entries`);
+    check(count === ENTRIES && values === ENTRIES, `${kind.name} opened ${count} entries`);
     await store!.close();
     best = Math.min(best, time);
   }
   return ENTRIES / best;
 }
 
-/** Heap held by an open store per entry: with it open, against the lower of before and after. */
-async function heapPerOpenEntry<V>(kind: StoreKind<V>, dir: string): Promise<number> {
-  const heap = () => {
+interface HeapPerEntry {
+  /** JS heap per entry with the store open, and once every value has been read. */
+  opened: number;
+  read: number;
+  /** Bytes outside the JS heap (array buffers: the file's bytes) per entry, while open. */
+  outside: number;
+}
+
+/** Heap held by an open store per entry, against the lower of before and after. */
+async function heapPerOpenEntry<V>(kind: StoreKind<V>, dir: string): Promise<HeapPerEntry> {
+  const usage = () => {
     collect();
-    return process.memoryUsage().heapUsed;
+    return process.memoryUsage();
   };
-  const before = heap();
+  const before = usage();
   let held: BenchStore<V> | undefined = await kind.open(dir);
-  const open = heap();
+  await held.loadAll();
+  const open = usage();
+  await held.readAll();
+  const read = usage();
   await held.close();
   held = undefined;
-  return (open - Math.min(before, heap())) / ENTRIES;
+  const after = usage();
+  const base = Math.min(before.heapUsed, after.heapUsed);
+  const baseOutside = Math.min(before.arrayBuffers, after.arrayBuffers);
+  return {
+    opened: (open.heapUsed - base) / ENTRIES,
+    read: (read.heapUsed - base) / ENTRIES,
+    outside: (open.arrayBuffers - baseOutside) / ENTRIES,
+  };
+}
+
+/** Reading the whole file at once, as opening does, best of RUNS: MB/s. */
+function fileReadRate(file: string): number {
+  let best = Number.POSITIVE_INFINITY;
+  let bytes = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const start = performance.now();
+    bytes = readFileSync(file).length;
+    best = Math.min(best, (performance.now() - start) / 1000);
+  }
+  return bytes / 1e6 / best;
 }
 
 async function runKind<V>(
@@ -162,7 +198,9 @@ async function runKind<V>(
   store = undefined;
   const heapPerEntry = kind.name === "Vanto" && gc ? await heapPerOpenEntry(kind, dir) : undefined;
   rates.open = await timedOpen(kind, dir);
+  rates.openRead = await timedOpen(kind, dir, true);
   const liveBytes = kind.diskBytes?.(dir);
+  const liveReadRate = kind.filePath ? fileReadRate(kind.filePath(dir)) : undefined;
 
   if (kind.overwriteAll) {
     await kind.overwriteAll(dir, records.map(changed));
@@ -175,6 +213,7 @@ async function runKind<V>(
   }
   rates.openObsolete = await timedOpen(kind, dir);
   const obsoleteBytes = kind.diskBytes?.(dir);
+  const obsoleteReadRate = kind.filePath ? fileReadRate(kind.filePath(dir)) : undefined;
 
   // Compaction, each run on a copy of that store.
   let compactedBytes: number | undefined;
@@ -193,20 +232,28 @@ async function runKind<V>(
     rmSync(copy, { recursive: true, force: true });
   }
 
-  if (heapPerEntry !== undefined) extra.push(`heap per entry: ${Math.round(heapPerEntry)} bytes`);
+  if (heapPerEntry !== undefined) {
+    extra.push(
+      `heap per entry: ${Math.round(heapPerEntry.opened)} bytes after opening, ` +
+        `${Math.round(heapPerEntry.read)} bytes after reading every value ` +
+        `(besides, outside the JS heap: ${Math.round(heapPerEntry.outside)} bytes of file per entry)`,
+    );
+  }
   if (liveBytes !== undefined && rates.open) {
     const mb = (bytes: number) => bytes / 1e6;
     const perEntry = Math.round(liveBytes / ENTRIES);
+    const readRate = (rate: number | undefined) =>
+      rate === undefined ? "" : ` (reading the file alone: ${rate.toFixed(0)} MB/s)`;
     extra.push(
       `box file: ${mb(liveBytes).toFixed(1)} MB (${perEntry} bytes per frame), opened at ${(
         (mb(liveBytes) * rates.open) / ENTRIES
-      ).toFixed(0)} MB/s`,
+      ).toFixed(0)} MB/s${readRate(liveReadRate)}`,
     );
     if (obsoleteBytes !== undefined && rates.openObsolete) {
       extra.push(
         `with obsolete frames: ${mb(obsoleteBytes).toFixed(1)} MB, opened at ${(
           (mb(obsoleteBytes) * rates.openObsolete) / ENTRIES
-        ).toFixed(0)} MB/s`,
+        ).toFixed(0)} MB/s${readRate(obsoleteReadRate)}`,
       );
     }
     if (compactedBytes !== undefined) {
@@ -221,7 +268,8 @@ function fmt(rate: number | undefined): string {
 }
 
 async function main(): Promise<void> {
-  const kinds: StoreKind[] = [vantoKind() as StoreKind];
+  const records = dataSet(ENTRIES);
+  const kinds: StoreKind[] = [vantoKind(records.map((r) => r.id)) as StoreKind];
   const skipped: string[] = [];
   const wanted = process.argv
     .find((a) => a.startsWith("--stores="))
@@ -231,7 +279,6 @@ async function main(): Promise<void> {
     if (typeof made === "string") skipped.push(made);
     else if (!wanted || wanted.includes(made.name)) kinds.push(made as StoreKind);
   }
-  const records = dataSet(ENTRIES);
   const root = mkdtempSync(join(tmpdir(), "kivo-bench-vanto-"));
   console.log(
     `${ENTRIES.toLocaleString("en")} participant-like records, ${GETS.toLocaleString("en")} gets; ` +
@@ -274,6 +321,11 @@ async function main(): Promise<void> {
   console.log("");
   for (const line of results.get("Vanto")!.extra) console.log("Vanto " + line);
   for (const kind of kinds) console.log(`${kind.name}: ${kind.note}`);
+  console.log(
+    "open: each store made ready to serve every entry (Vanto: its index, values decoded at their " +
+      "first read; the others keep nothing in memory, so every entry is read with its value); " +
+      "open and read every value: then each value read once (Vanto: by its key).",
+  );
 
   const missed = ROWS.filter(([row]) =>
     others.some((name) => (results.get(name)!.rates[row] ?? 0) >= (vanto[row] ?? 0)),

@@ -82,6 +82,14 @@ export class BenchRecordAdapter implements TypeAdapter<BenchRecord> {
     );
   }
 
+  check(reader: BinaryReader): void {
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      reader.readByte();
+      reader.checkValue();
+    }
+  }
+
   write(writer: BinaryWriter, r: BenchRecord): void {
     const values = [
       r.id,

@@ -12,8 +12,13 @@ export interface BenchStore<V> {
   put(key: string, value: V): Promise<void>;
   putAll(entries: readonly (readonly [string, V])[]): Promise<void>;
   get(key: string): unknown;
-  /** Reads every entry into memory, as opening a Vanto box does; returns their number. */
+  /**
+   * Makes every entry available in memory, as opening a Vanto box does (Vanto holds its index
+   * and the file's bytes, other stores read every entry with its value); returns their number.
+   */
   loadAll(): Promise<number>;
+  /** Reads every value (after opening); returns how many were read. */
+  readAll(): Promise<number>;
   /** Rewrites the store's files without obsolete data. */
   compact(): Promise<void>;
   close(): Promise<void>;
@@ -30,11 +35,21 @@ export interface StoreKind<V = unknown> {
   overwriteAll?(dir: string, records: readonly PlainRecord[]): Promise<void>;
   /** Bytes of the store's files in `dir`. */
   diskBytes?(dir: string): number;
+  /** The file that opening reads whole, for a store that does. */
+  filePath?(dir: string): string;
 }
 
 const BOX = "participants";
 
-export function vantoKind(): StoreKind<BenchRecord> {
+/** The values that loadAll read, each looked at once. */
+function readLoaded(loaded: Map<string, PlainRecord> | undefined): number {
+  let n = 0;
+  for (const value of loaded?.values() ?? []) if (value.id !== undefined) n++;
+  return n;
+}
+
+/** `keys`: every key of the data set, by which "read every value" reads each value once. */
+export function vantoKind(keys: readonly string[]): StoreKind<BenchRecord> {
   const roots = new Map<string, VantoImpl>();
   const root = (dir: string) => {
     let vanto = roots.get(dir);
@@ -49,7 +64,7 @@ export function vantoKind(): StoreKind<BenchRecord> {
   };
   return {
     name: "Vanto",
-    note: "records with a registered codec; all values in memory (Node file layer)",
+    note: "records with a registered codec; every frame checked at opening, values decoded at their first read (Node file layer)",
     value: (r) => BenchRecord.from(r),
     async open(dir) {
       const box: Box<BenchRecord> = await root(dir).openBox(BOX, BenchRecord);
@@ -58,6 +73,11 @@ export function vantoKind(): StoreKind<BenchRecord> {
         putAll: (entries) => box.putAll(new Map(entries)),
         get: (key) => box.get(key),
         loadAll: async () => box.keys.length,
+        readAll: async () => {
+          let n = 0;
+          for (const key of keys) if (box.get(key)?.id !== undefined) n++;
+          return n;
+        },
         compact: () => box.compact(),
         close: () => box.close(),
       };
@@ -70,6 +90,7 @@ export function vantoKind(): StoreKind<BenchRecord> {
       appendFileSync(join(dir, BOX + ".vanto"), writer.toBytes());
     },
     diskBytes: (dir) => statSync(join(dir, BOX + ".vanto")).size,
+    filePath: (dir) => join(dir, BOX + ".vanto"),
   };
 }
 
@@ -86,6 +107,7 @@ export async function levelKind(): Promise<StoreKind<PlainRecord> | string> {
     value: (r) => r,
     async open(dir) {
       const db = new ClassicLevel<string, PlainRecord>(dir, { valueEncoding: "json" });
+      let loaded: Map<string, PlainRecord> | undefined;
       await db.open();
       return {
         put: (key, value) => db.put(key, value),
@@ -94,8 +116,10 @@ export async function levelKind(): Promise<StoreKind<PlainRecord> | string> {
         loadAll: async () => {
           const all = new Map<string, PlainRecord>();
           for await (const [key, value] of db.iterator()) all.set(key, value);
+          loaded = all;
           return all.size;
         },
+        readAll: async () => readLoaded(loaded),
         compact: () => db.compactRange("", "\uffff"),
         close: () => db.close(),
       };
@@ -117,6 +141,7 @@ export async function sqliteKind(): Promise<StoreKind<PlainRecord> | string> {
     async open(dir) {
       mkdirSync(dir, { recursive: true });
       const db = new Database(join(dir, "kv.db"));
+      let loaded: Map<string, PlainRecord> | undefined;
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = NORMAL");
       db.exec("CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
@@ -142,8 +167,10 @@ export async function sqliteKind(): Promise<StoreKind<PlainRecord> | string> {
           for (const [key, value] of all.iterate() as Iterable<[string, string]>) {
             map.set(key, JSON.parse(value));
           }
+          loaded = map;
           return map.size;
         },
+        readAll: async () => readLoaded(loaded),
         compact: async () => {
           db.exec("VACUUM");
         },
@@ -170,6 +197,7 @@ export async function lmdbKind(): Promise<StoreKind<PlainRecord> | string> {
       mkdirSync(dir, { recursive: true });
       let path = join(dir, "data.mdb");
       let db = lmdb.open<PlainRecord, string>({ path, noSync: true });
+      let loaded: Map<string, PlainRecord> | undefined;
       return {
         put: async (key, value) => {
           db.putSync(key, value);
@@ -183,8 +211,10 @@ export async function lmdbKind(): Promise<StoreKind<PlainRecord> | string> {
         loadAll: async () => {
           const map = new Map<string, PlainRecord>();
           for (const { key, value } of db.getRange()) map.set(key, value);
+          loaded = map;
           return map.size;
         },
+        readAll: async () => readLoaded(loaded),
         compact: async () => {
           // LMDB has no compaction in place: a compacting copy replaces the file.
           const copy = join(dir, "compacted.mdb");

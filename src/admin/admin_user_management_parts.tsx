@@ -19,7 +19,8 @@ import {
   Select,
   Typography,
 } from "@mui/material";
-import { red } from "@mui/material/colors";
+import { orange, red } from "@mui/material/colors";
+import { alpha } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { frOnly, useAppLocalizations, useTr } from "../l10n/app_localizations.ts";
 import type { UserVanto } from "../models_vanto/user_vanto.ts";
@@ -162,7 +163,12 @@ export function UserCard(props: {
     <Card
       component="article"
       aria-label={name}
-      sx={{ my: 1, bgcolor: row.suspended ? red[50] : undefined }}
+      sx={{
+        my: 1,
+        // A red tint that the dark theme's white text stays readable on.
+        bgcolor: row.suspended ? alpha(red[900], 0.45) : undefined,
+        border: row.suspended ? `1px solid ${red[400]}` : undefined,
+      }}
     >
       <CardContent sx={{ p: 2, display: "flex", flexDirection: "column" }}>
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 500 }}>
@@ -173,7 +179,13 @@ export function UserCard(props: {
           component="button"
           type="button"
           onClick={() => void openMail()}
-          sx={{ color: "#2196F3", textDecoration: "underline", alignSelf: "flex-start" }}
+          sx={{
+            color: "#2196F3",
+            textDecoration: "underline",
+            alignSelf: "flex-start",
+            textAlign: "left",
+            wordBreak: "break-all",
+          }}
         >
           {row.email ?? ""}
         </Link>
@@ -219,6 +231,7 @@ export function UserCard(props: {
         <Button
           fullWidth
           variant="outlined"
+          color="secondary"
           disabled={reset.busy}
           startIcon={reset.busy ? <CircularProgress size={18} /> : <LockReset />}
           onClick={() => void reset.run()}
@@ -229,8 +242,12 @@ export function UserCard(props: {
         <Button
           fullWidth
           variant="contained"
-          color={row.suspended ? "error" : "warning"}
           disabled={suspension.busy}
+          sx={{
+            bgcolor: row.suspended ? red[600] : orange[800],
+            color: "#FFFFFF",
+            "&:hover": { bgcolor: row.suspended ? red[800] : orange[900] },
+          }}
           startIcon={
             suspension.busy ? (
               <CircularProgress size={18} color="inherit" />

@@ -178,6 +178,7 @@ function UserList(props: { viewerRole: string }): ReactNode {
       <Box sx={{ height: 16 }} />
       <Button
         variant="outlined"
+        color="secondary"
         disabled={storedProfiles.busy}
         startIcon={storedProfiles.busy ? <CircularProgress size={18} /> : <Storage />}
         onClick={() => void storedProfiles.run()}

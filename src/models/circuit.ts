@@ -1,29 +1,52 @@
 import { FieldValue, type WriteData } from "../platform/cloud/firestore_types.ts";
-import { type FieldMap, FieldReader, timestampOrNull } from "../utils/value_utils.ts";
+import { type FieldMap, timestampOrNull } from "../utils/value_utils.ts";
+import {
+  assignRecordFields,
+  type FieldSpec,
+  type RecordFields,
+  readRecordFields,
+  writeRecordFields,
+} from "./record_fields.ts";
 
-export interface CircuitFields {
-  readonly id: string;
-  readonly name: string;
+export const CIRCUIT_FIELDS = [
+  { name: "name", kind: "text" },
   /** Never absent after reading: missing reads "". */
-  readonly countryCode?: string;
-  readonly countryFlagUrl?: string;
-  readonly trackImageUrl?: string;
+  { name: "countryCode", kind: "text" },
+  { name: "countryFlagUrl", kind: "text", optional: true },
+  { name: "trackImageUrl", kind: "text", optional: true },
   /** Lap length in metres. */
-  readonly distanceMeters: number;
-  readonly phone?: string;
-  readonly isPublic: boolean;
-  readonly ownerEntrepriseId?: string;
-  readonly createdBy?: string;
-  readonly companyCode?: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly tags?: readonly string[];
-  readonly isArchived?: boolean;
-  readonly createdAt?: Date;
-  readonly updatedAt?: Date;
-  readonly accessLevel?: string;
-  readonly niveauMinRequis?: string;
-}
+  { name: "distanceMeters", kind: "int" },
+  { name: "phone", kind: "text", optional: true },
+  { name: "isPublic", kind: "bool" },
+  { name: "ownerEntrepriseId", kind: "text", optional: true },
+  { name: "createdBy", kind: "text", optional: true },
+  { name: "companyCode", kind: "text", optional: true },
+  { name: "tags", kind: "textList", optional: true },
+  { name: "isArchived", kind: "bool", optional: true },
+  {
+    name: "createdAt",
+    kind: "tolerantDate",
+    optional: true,
+    write: (d?: Date) => timestampOrNull(d) ?? FieldValue.serverTimestamp(),
+  },
+  { name: "updatedAt", kind: "tolerantDate", optional: true },
+  { name: "accessLevel", kind: "text", optional: true },
+  { name: "niveauMinRequis", kind: "text", optional: true },
+  {
+    name: "latitude",
+    kind: "real",
+    optional: true,
+    read: (r, name) => parseCoordinate(r.raw(name)),
+  },
+  {
+    name: "longitude",
+    kind: "real",
+    optional: true,
+    read: (r, name) => parseCoordinate(r.raw(name)),
+  },
+] as const satisfies readonly FieldSpec[];
+
+export type CircuitFields = RecordFields<typeof CIRCUIT_FIELDS>;
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -41,97 +64,22 @@ export function parseCoordinate(value: unknown): number | undefined {
   return Number.isFinite(parsed) ? parsed : undefined;
 }
 
-/** A circuit (collection `circuits`). */
-export class Circuit implements CircuitFields {
-  readonly id: string;
-  readonly name: string;
-  readonly countryCode?: string;
-  readonly countryFlagUrl?: string;
-  readonly trackImageUrl?: string;
-  readonly distanceMeters: number;
-  readonly phone?: string;
-  readonly isPublic: boolean;
-  readonly ownerEntrepriseId?: string;
-  readonly createdBy?: string;
-  readonly companyCode?: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly tags?: readonly string[];
-  readonly isArchived?: boolean;
-  readonly createdAt?: Date;
-  readonly updatedAt?: Date;
-  readonly accessLevel?: string;
-  readonly niveauMinRequis?: string;
+export interface Circuit extends CircuitFields {}
 
-  constructor(f: CircuitFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.countryCode = f.countryCode;
-    this.countryFlagUrl = f.countryFlagUrl;
-    this.trackImageUrl = f.trackImageUrl;
-    this.distanceMeters = f.distanceMeters;
-    this.phone = f.phone;
-    this.isPublic = f.isPublic;
-    this.ownerEntrepriseId = f.ownerEntrepriseId;
-    this.createdBy = f.createdBy;
-    this.companyCode = f.companyCode;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.tags = f.tags;
-    this.isArchived = f.isArchived;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.accessLevel = f.accessLevel;
-    this.niveauMinRequis = f.niveauMinRequis;
+/** A circuit (collection `circuits`). */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the table
+export class Circuit {
+  constructor(fields: CircuitFields) {
+    assignRecordFields(this, CIRCUIT_FIELDS, fields);
   }
 
   /** Reads a `circuits` document; raises a `RecordTypeError` on a value of the wrong kind. */
   static fromMap(map: FieldMap, id: string): Circuit {
-    const r = new FieldReader("Circuit", map);
-    return new Circuit({
-      id,
-      name: r.text("name"),
-      countryCode: r.text("countryCode"),
-      countryFlagUrl: r.optText("countryFlagUrl"),
-      trackImageUrl: r.optText("trackImageUrl"),
-      distanceMeters: r.int("distanceMeters"),
-      phone: r.optText("phone"),
-      isPublic: r.bool("isPublic"),
-      ownerEntrepriseId: r.optText("ownerEntrepriseId"),
-      createdBy: r.optText("createdBy"),
-      companyCode: r.optText("companyCode"),
-      latitude: parseCoordinate(r.raw("latitude")),
-      longitude: parseCoordinate(r.raw("longitude")),
-      tags: r.optTextList("tags"),
-      isArchived: r.optBool("isArchived"),
-      createdAt: r.tolerantDate("createdAt"),
-      updatedAt: r.tolerantDate("updatedAt"),
-      accessLevel: r.optText("accessLevel"),
-      niveauMinRequis: r.optText("niveauMinRequis"),
-    });
+    return new Circuit(readRecordFields("Circuit", CIRCUIT_FIELDS, map, id));
   }
 
   /** The 18-key field map; an absent `createdAt` is the server's time stamp. */
   toMap(): WriteData {
-    return {
-      name: this.name,
-      countryCode: this.countryCode ?? null,
-      countryFlagUrl: this.countryFlagUrl ?? null,
-      trackImageUrl: this.trackImageUrl ?? null,
-      distanceMeters: this.distanceMeters,
-      phone: this.phone ?? null,
-      isPublic: this.isPublic,
-      ownerEntrepriseId: this.ownerEntrepriseId ?? null,
-      createdBy: this.createdBy ?? null,
-      companyCode: this.companyCode ?? null,
-      tags: this.tags ? [...this.tags] : null,
-      isArchived: this.isArchived ?? null,
-      createdAt: timestampOrNull(this.createdAt) ?? FieldValue.serverTimestamp(),
-      updatedAt: timestampOrNull(this.updatedAt),
-      accessLevel: this.accessLevel ?? null,
-      niveauMinRequis: this.niveauMinRequis ?? null,
-      latitude: this.latitude ?? null,
-      longitude: this.longitude ?? null,
-    };
+    return writeRecordFields(CIRCUIT_FIELDS, this);
   }
 }

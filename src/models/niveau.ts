@@ -1,141 +1,63 @@
 import { FieldValue, type WriteData } from "../platform/cloud/firestore_types.ts";
-import { type FieldMap, FieldReader, timestampOrNull } from "../utils/value_utils.ts";
+import { type FieldMap, timestampOrNull } from "../utils/value_utils.ts";
+import {
+  assignRecordFields,
+  type FieldSpec,
+  type RecordFields,
+  readRecordFields,
+  writeRecordFields,
+} from "./record_fields.ts";
 
-export interface NiveauFields {
-  readonly id: string;
+export const NIVEAU_FIELDS = [
   /** The level's number; levels are ordered by it. */
-  readonly numero: number;
-  readonly intitule: string;
-  readonly intituleTechnique: string;
-  readonly objectif: string;
-  readonly exercices: string;
-  readonly technique?: string;
-  readonly imageUrl?: string;
-  readonly resourceLink?: string;
-  readonly image1Url?: string;
-  readonly image2Url?: string;
-  readonly youtubeUrl?: string;
+  { name: "numero", kind: "int" },
+  { name: "intitule", kind: "text" },
+  { name: "intituleTechnique", kind: "text" },
+  { name: "objectif", kind: "text" },
+  { name: "exercices", kind: "text" },
+  { name: "technique", kind: "text", optional: true },
+  { name: "imageUrl", kind: "text", optional: true },
+  { name: "resourceLink", kind: "text", optional: true },
+  { name: "image1Url", kind: "text", optional: true },
+  { name: "image2Url", kind: "text", optional: true },
+  { name: "youtubeUrl", kind: "text", optional: true },
   /** Link of the level's document, sent with the report e-mail. */
-  readonly pdfUrl?: string;
-  readonly isPublic: boolean;
-  readonly ownerEntrepriseId?: string;
-  readonly createdBy?: string;
-  readonly companyCode?: string;
-  readonly tags?: readonly string[];
-  readonly niveauType?: string;
-  readonly prerequis?: string;
-  readonly isArchived?: boolean;
-  readonly createdAt?: Date;
-  readonly updatedAt?: Date;
-}
+  { name: "pdfUrl", kind: "text", optional: true },
+  { name: "isPublic", kind: "bool" },
+  { name: "ownerEntrepriseId", kind: "text", optional: true },
+  { name: "tags", kind: "textList", optional: true },
+  { name: "niveauType", kind: "text", optional: true },
+  { name: "prerequis", kind: "text", optional: true },
+  { name: "isArchived", kind: "bool", optional: true },
+  {
+    name: "createdAt",
+    kind: "tolerantDate",
+    optional: true,
+    write: (d?: Date) => timestampOrNull(d) ?? FieldValue.serverTimestamp(),
+  },
+  { name: "updatedAt", kind: "tolerantDate", optional: true },
+  { name: "createdBy", kind: "text", optional: true },
+  { name: "companyCode", kind: "text", optional: true },
+] as const satisfies readonly FieldSpec[];
+
+export type NiveauFields = RecordFields<typeof NIVEAU_FIELDS>;
+
+export interface Niveau extends NiveauFields {}
 
 /** A teaching level (collection `niveaux`). */
-export class Niveau implements NiveauFields {
-  readonly id: string;
-  readonly numero: number;
-  readonly intitule: string;
-  readonly intituleTechnique: string;
-  readonly objectif: string;
-  readonly exercices: string;
-  readonly technique?: string;
-  readonly imageUrl?: string;
-  readonly resourceLink?: string;
-  readonly image1Url?: string;
-  readonly image2Url?: string;
-  readonly youtubeUrl?: string;
-  readonly pdfUrl?: string;
-  readonly isPublic: boolean;
-  readonly ownerEntrepriseId?: string;
-  readonly createdBy?: string;
-  readonly companyCode?: string;
-  readonly tags?: readonly string[];
-  readonly niveauType?: string;
-  readonly prerequis?: string;
-  readonly isArchived?: boolean;
-  readonly createdAt?: Date;
-  readonly updatedAt?: Date;
-
-  constructor(f: NiveauFields) {
-    this.id = f.id;
-    this.numero = f.numero;
-    this.intitule = f.intitule;
-    this.intituleTechnique = f.intituleTechnique;
-    this.objectif = f.objectif;
-    this.exercices = f.exercices;
-    this.technique = f.technique;
-    this.imageUrl = f.imageUrl;
-    this.resourceLink = f.resourceLink;
-    this.image1Url = f.image1Url;
-    this.image2Url = f.image2Url;
-    this.youtubeUrl = f.youtubeUrl;
-    this.pdfUrl = f.pdfUrl;
-    this.isPublic = f.isPublic;
-    this.ownerEntrepriseId = f.ownerEntrepriseId;
-    this.createdBy = f.createdBy;
-    this.companyCode = f.companyCode;
-    this.tags = f.tags;
-    this.niveauType = f.niveauType;
-    this.prerequis = f.prerequis;
-    this.isArchived = f.isArchived;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the table
+export class Niveau {
+  constructor(fields: NiveauFields) {
+    assignRecordFields(this, NIVEAU_FIELDS, fields);
   }
 
   /** Reads a `niveaux` document (id "" when not given); wrong kinds raise `RecordTypeError`. */
   static fromMap(map: FieldMap, id = ""): Niveau {
-    const r = new FieldReader("Niveau", map);
-    return new Niveau({
-      id,
-      numero: r.int("numero"),
-      intitule: r.text("intitule"),
-      intituleTechnique: r.text("intituleTechnique"),
-      objectif: r.text("objectif"),
-      exercices: r.text("exercices"),
-      technique: r.optText("technique"),
-      imageUrl: r.optText("imageUrl"),
-      resourceLink: r.optText("resourceLink"),
-      image1Url: r.optText("image1Url"),
-      image2Url: r.optText("image2Url"),
-      youtubeUrl: r.optText("youtubeUrl"),
-      pdfUrl: r.optText("pdfUrl"),
-      isPublic: r.bool("isPublic"),
-      ownerEntrepriseId: r.optText("ownerEntrepriseId"),
-      createdBy: r.optText("createdBy"),
-      companyCode: r.optText("companyCode"),
-      tags: r.optTextList("tags"),
-      niveauType: r.optText("niveauType"),
-      prerequis: r.optText("prerequis"),
-      isArchived: r.optBool("isArchived"),
-      createdAt: r.tolerantDate("createdAt"),
-      updatedAt: r.tolerantDate("updatedAt"),
-    });
+    return new Niveau(readRecordFields("Niveau", NIVEAU_FIELDS, map, id));
   }
 
   /** The 22-key field map; an absent `createdAt` is the server's time stamp. */
   toMap(): WriteData {
-    return {
-      numero: this.numero,
-      intitule: this.intitule,
-      intituleTechnique: this.intituleTechnique,
-      objectif: this.objectif,
-      exercices: this.exercices,
-      technique: this.technique ?? null,
-      imageUrl: this.imageUrl ?? null,
-      resourceLink: this.resourceLink ?? null,
-      image1Url: this.image1Url ?? null,
-      image2Url: this.image2Url ?? null,
-      youtubeUrl: this.youtubeUrl ?? null,
-      pdfUrl: this.pdfUrl ?? null,
-      isPublic: this.isPublic,
-      ownerEntrepriseId: this.ownerEntrepriseId ?? null,
-      tags: this.tags ? [...this.tags] : null,
-      niveauType: this.niveauType ?? null,
-      prerequis: this.prerequis ?? null,
-      isArchived: this.isArchived ?? null,
-      createdAt: timestampOrNull(this.createdAt) ?? FieldValue.serverTimestamp(),
-      updatedAt: timestampOrNull(this.updatedAt),
-      createdBy: this.createdBy ?? null,
-      companyCode: this.companyCode ?? null,
-    };
+    return writeRecordFields(NIVEAU_FIELDS, this);
   }
 }

@@ -1,36 +1,57 @@
 import { FieldValue, type WriteData } from "../platform/cloud/firestore_types.ts";
-import { type FieldMap, FieldReader, isInteger, timestampOrNull } from "../utils/value_utils.ts";
+import { type FieldMap, isInteger, timestampOrNull } from "../utils/value_utils.ts";
+import {
+  assignRecordFields,
+  type FieldSpec,
+  type RecordFields,
+  readRecordFields,
+  writeRecordFields,
+} from "./record_fields.ts";
 
-export interface ParticipantFields {
-  readonly id: string;
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly email: string;
+export const PARTICIPANT_FIELDS = [
+  { name: "firstName", kind: "text" },
+  { name: "lastName", kind: "text" },
+  { name: "email", kind: "text" },
   /** Dialling prefix of the phone number. */
-  readonly countryCode: string;
+  { name: "countryCode", kind: "text" },
   /** Phone number without the prefix. */
-  readonly nationalNumber: string;
-  readonly age?: number;
+  { name: "nationalNumber", kind: "text" },
+  {
+    name: "age",
+    kind: "int",
+    optional: true,
+    read: (r, name) => {
+      const age = r.raw(name);
+      return isInteger(age) ? age : undefined;
+    },
+  },
   /** Uid of the instructor who owns the participant. */
-  readonly ownerId: string;
-  readonly entrepriseId?: string;
-  readonly createdBy?: string;
-  readonly companyCode?: string;
-  readonly createdAt?: Date;
-  readonly updatedAt?: Date;
+  { name: "ownerId", kind: "text" },
+  { name: "entrepriseId", kind: "text", optional: true },
+  {
+    name: "createdAt",
+    kind: "tolerantDate",
+    optional: true,
+    write: (d?: Date) => timestampOrNull(d) ?? FieldValue.serverTimestamp(),
+  },
+  { name: "updatedAt", kind: "tolerantDate", optional: true },
   /** Shared with the owner's company; the reader gives a boolean, `fromSessionData` none. */
-  readonly shared?: boolean;
+  { name: "shared", kind: "bool", optional: true, read: (r, name) => r.raw(name) === true },
   /** The reader gives a boolean, `fromSessionData` none. */
-  readonly isArchived?: boolean;
-  readonly tags?: readonly string[];
-  readonly role?: string;
-  readonly phoneNormalized?: string;
-  readonly sessionsIds?: readonly string[];
+  { name: "isArchived", kind: "bool", optional: true, read: (r, name) => r.raw(name) === true },
+  { name: "tags", kind: "textList", optional: true },
+  { name: "role", kind: "text", optional: true },
+  { name: "phoneNormalized", kind: "text", optional: true },
+  { name: "sessionsIds", kind: "textList", optional: true },
   /** Latest grade. */
-  readonly moyenneNote?: number;
+  { name: "moyenneNote", kind: "int", optional: true },
   /** Highest teaching level reached. */
-  readonly niveauMaxAtteint?: number;
-}
+  { name: "niveauMaxAtteint", kind: "int", optional: true },
+  { name: "createdBy", kind: "text", optional: true },
+  { name: "companyCode", kind: "text", optional: true },
+] as const satisfies readonly FieldSpec[];
+
+export type ParticipantFields = RecordFields<typeof PARTICIPANT_FIELDS>;
 
 export interface SessionParticipantData {
   readonly email: string;
@@ -40,52 +61,13 @@ export interface SessionParticipantData {
   readonly ownerId: string;
 }
 
-/** A driver coached by the instructors (collection `participants`). */
-export class Participant implements ParticipantFields {
-  readonly id: string;
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly email: string;
-  readonly countryCode: string;
-  readonly nationalNumber: string;
-  readonly age?: number;
-  readonly ownerId: string;
-  readonly entrepriseId?: string;
-  readonly createdBy?: string;
-  readonly companyCode?: string;
-  readonly createdAt?: Date;
-  readonly updatedAt?: Date;
-  readonly shared?: boolean;
-  readonly isArchived?: boolean;
-  readonly tags?: readonly string[];
-  readonly role?: string;
-  readonly phoneNormalized?: string;
-  readonly sessionsIds?: readonly string[];
-  readonly moyenneNote?: number;
-  readonly niveauMaxAtteint?: number;
+export interface Participant extends ParticipantFields {}
 
-  constructor(f: ParticipantFields) {
-    this.id = f.id;
-    this.firstName = f.firstName;
-    this.lastName = f.lastName;
-    this.email = f.email;
-    this.countryCode = f.countryCode;
-    this.nationalNumber = f.nationalNumber;
-    this.age = f.age;
-    this.ownerId = f.ownerId;
-    this.entrepriseId = f.entrepriseId;
-    this.createdBy = f.createdBy;
-    this.companyCode = f.companyCode;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.shared = f.shared;
-    this.isArchived = f.isArchived;
-    this.tags = f.tags;
-    this.role = f.role;
-    this.phoneNormalized = f.phoneNormalized;
-    this.sessionsIds = f.sessionsIds;
-    this.moyenneNote = f.moyenneNote;
-    this.niveauMaxAtteint = f.niveauMaxAtteint;
+/** A driver coached by the instructors (collection `participants`). */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the table
+export class Participant {
+  constructor(fields: ParticipantFields) {
+    assignRecordFields(this, PARTICIPANT_FIELDS, fields);
   }
 
   /**
@@ -94,31 +76,7 @@ export class Participant implements ParticipantFields {
    * for the boolean true); other wrong kinds raise `RecordTypeError`.
    */
   static fromMap(map: FieldMap, id: string): Participant {
-    const r = new FieldReader("Participant", map);
-    const age = r.raw("age");
-    return new Participant({
-      id,
-      firstName: r.text("firstName"),
-      lastName: r.text("lastName"),
-      email: r.text("email"),
-      countryCode: r.text("countryCode"),
-      nationalNumber: r.text("nationalNumber"),
-      age: isInteger(age) ? age : undefined,
-      ownerId: r.text("ownerId"),
-      entrepriseId: r.optText("entrepriseId"),
-      createdBy: r.optText("createdBy"),
-      companyCode: r.optText("companyCode"),
-      createdAt: r.tolerantDate("createdAt"),
-      updatedAt: r.tolerantDate("updatedAt"),
-      shared: r.raw("shared") === true,
-      isArchived: r.raw("isArchived") === true,
-      tags: r.optTextList("tags"),
-      role: r.optText("role"),
-      phoneNormalized: r.optText("phoneNormalized"),
-      sessionsIds: r.optTextList("sessionsIds"),
-      moyenneNote: r.optInt("moyenneNote"),
-      niveauMaxAtteint: r.optInt("niveauMaxAtteint"),
-    });
+    return new Participant(readRecordFields("Participant", PARTICIPANT_FIELDS, map, id));
   }
 
   /**
@@ -150,27 +108,6 @@ export class Participant implements ParticipantFields {
 
   /** The 20-key field map; an absent `createdAt` is the server's time stamp. */
   toMap(): WriteData {
-    return {
-      firstName: this.firstName,
-      lastName: this.lastName,
-      email: this.email,
-      countryCode: this.countryCode,
-      nationalNumber: this.nationalNumber,
-      age: this.age ?? null,
-      ownerId: this.ownerId,
-      entrepriseId: this.entrepriseId ?? null,
-      createdAt: timestampOrNull(this.createdAt) ?? FieldValue.serverTimestamp(),
-      updatedAt: timestampOrNull(this.updatedAt),
-      shared: this.shared ?? null,
-      isArchived: this.isArchived ?? null,
-      tags: this.tags ? [...this.tags] : null,
-      role: this.role ?? null,
-      phoneNormalized: this.phoneNormalized ?? null,
-      sessionsIds: this.sessionsIds ? [...this.sessionsIds] : null,
-      moyenneNote: this.moyenneNote ?? null,
-      niveauMaxAtteint: this.niveauMaxAtteint ?? null,
-      createdBy: this.createdBy ?? null,
-      companyCode: this.companyCode ?? null,
-    };
+    return writeRecordFields(PARTICIPANT_FIELDS, this);
   }
 }

@@ -230,6 +230,58 @@ export class RecordCodec<R extends VantoObject, T extends readonly FieldDef[]>
     return this.create(fields as RecordFields<T>);
   }
 
+  /**
+   * Reads past a payload as `read` does and fails where it would (a field of the wrong kind,
+   * a required field missing), building no field value: opening a box checks every record
+   * this way and builds each at its first read.
+   */
+  check(reader: BinaryReader): void {
+    if (this.read !== RecordCodec.prototype.read) {
+      // A subclass reads in its own way: check by reading.
+      this.read(reader);
+      return;
+    }
+    const count = reader.readByte();
+    // Which field numbers hold a value (the last occurrence of a number counts, as in read).
+    const held = [0, 0, 0, 0, 0, 0, 0, 0];
+    for (let i = 0; i < count; i++) {
+      const no = reader.readByte();
+      const f = this.byNumber.get(no);
+      if (f === undefined) {
+        reader.checkValue();
+        continue;
+      }
+      const bit = 1 << (no & 31);
+      if (this.checkField(reader, f)) held[no >> 5] |= bit;
+      else held[no >> 5] &= ~bit;
+    }
+    for (const f of this.ordered) {
+      if (!f.optional && (held[f.no >> 5] & (1 << (f.no & 31))) === 0) this.fail(f, "none");
+    }
+  }
+
+  /** As `readField`, building nothing for the common kinds; false for none. */
+  private checkField(reader: BinaryReader, f: FieldDef): boolean {
+    switch (f.kind) {
+      case "text": {
+        const code = reader.readByte();
+        if (code === 0) return false;
+        if (code !== 4) this.fail(f, `type code ${code}`);
+        reader.checkString();
+        return true;
+      }
+      case "bool": {
+        const code = reader.readByte();
+        if (code === 0) return false;
+        if (code !== 3) this.fail(f, `type code ${code}`);
+        reader.readBool();
+        return true;
+      }
+      default:
+        return this.readField(reader, f) !== undefined;
+    }
+  }
+
   /** Codecs are equal when they are of the same class. */
   equals(other: unknown): boolean {
     return other instanceof RecordCodec && other.constructor === this.constructor;

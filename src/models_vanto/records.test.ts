@@ -52,9 +52,29 @@ function encode(root: VantoImpl, value: unknown): Uint8Array {
   return writer.toBytes().slice();
 }
 
+/**
+ * Reads one value; checking it as opening a box does, without building it, must accept and
+ * refuse the same payloads, with the same error.
+ */
 function decode(root: VantoImpl, bytes: Uint8Array): unknown {
+  const checker = new BinaryReaderImpl(bytes, root);
+  let checked: unknown;
+  try {
+    checker.checkValue();
+    checked = checker.usedBytes;
+  } catch (error) {
+    checked = error;
+  }
   const reader = new BinaryReaderImpl(bytes, root);
-  const value = reader.read();
+  let value: unknown;
+  try {
+    value = reader.read();
+  } catch (error) {
+    expect(checked).toBeInstanceOf((error as Error).constructor);
+    expect(String(checked)).toBe(String(error));
+    throw error;
+  }
+  expect(checked).toBe(reader.usedBytes);
   expect(reader.availableBytes).toBe(0);
   return value;
 }

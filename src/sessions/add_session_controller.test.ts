@@ -246,6 +246,37 @@ describe("a failing save", () => {
     c.dispose();
   });
 
+  it("without a cloud client, shows no lists and reports the save's failure", async () => {
+    const offline = () => {
+      throw new Error("Le client cloud n'est pas initialisé (démarrage hors ligne).");
+    };
+    const c = new AddSessionController(
+      services("2026-03-05T09:00:00", {
+        watchCircuits: offline,
+        watchCars: offline,
+        readUserDocument: async () => offline(),
+      }),
+      {
+        participant,
+        session: Session.fromMap(
+          {
+            dateTime: Timestamp.fromDate(new Date()),
+            circuitId: "c",
+            carBrand: "b",
+            carModel: "m",
+          },
+          "s",
+        ),
+      },
+    );
+    expect(() => c.start()).not.toThrow();
+    expect([c.circuits, c.cars]).toEqual([null, null]);
+    const outcome = await c.save(owner);
+    expect(outcome.kind).toBe("failed");
+    expect(c.saving).toBe(false);
+    c.dispose();
+  });
+
   it("runs once for a double press", async () => {
     const add = vi.fn(addSession);
     const c = await loaded(

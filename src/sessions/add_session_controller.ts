@@ -65,6 +65,7 @@ export class AddSessionController extends ChangeNotifier {
   /** Every car, sorted by brand then model; null until the first list. */
   cars: Car[] | null = null;
   private readonly stops: Unsubscribe[] = [];
+  private started = false;
 
   constructor(
     private readonly services: AddSessionServices,
@@ -83,15 +84,28 @@ export class AddSessionController extends ChangeNotifier {
     this.carModel = s?.carModel ?? "";
   }
 
-  /** Starts following the circuits and cars. */
+  /**
+   * Starts following the circuits and cars. Without a cloud client (offline start) the lists
+   * never arrive and the save reports its failure.
+   */
   start(): void {
-    if (this.stops.length > 0) return;
+    if (this.started) return;
+    this.started = true;
     const ignore = () => {};
-    this.stops.push(
+    const follow = (watch: () => Unsubscribe) => {
+      try {
+        this.stops.push(watch());
+      } catch {
+        // Nothing to follow.
+      }
+    };
+    follow(() =>
       this.services.watchCircuits({
         next: (circuits) => this.set(() => (this.circuits = sortCircuits(circuits))),
         error: ignore,
       }),
+    );
+    follow(() =>
       this.services.watchCars({
         next: (cars) =>
           this.set(() => {

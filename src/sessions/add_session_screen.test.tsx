@@ -123,6 +123,26 @@ describe("the form", () => {
     expect(option.querySelector("img")).toBeNull();
   });
 
+  it("without a signed-in user, says so instead of opening the picker", async () => {
+    m = await mountPlanning(t, { signedIn: false });
+    await m.push("/add-session", marie);
+    const page = m.page();
+    await within(page).findByRole("combobox", { name: "Sélectionner un circuit" });
+    fireEvent.click(controls(page).participant);
+    expect(await screen.findByText("Utilisateur non chargé")).toBeTruthy();
+    expect(m.stack()).toEqual(["/", "/add-session"]);
+  });
+
+  it("speaks English when the language is English", async () => {
+    m = await mountPlanning(t, { languageCode: "en" });
+    await m.push("/add-session", marie);
+    const q = within(m.page());
+    expect(await q.findByRole("heading", { name: "Create a session" })).toBeTruthy();
+    expect(q.getByText("Create on Date inconnue")).toBeTruthy();
+    expect(q.getByRole("button", { name: "Validate session" })).toBeTruthy();
+    expect(q.getByText("Session date and time")).toBeTruthy();
+  });
+
   it("asks for every field before writing", async () => {
     const page = await openForm(marie);
     fireEvent.click(controls(page).save);

@@ -37,6 +37,10 @@
  * refused before they reach the index (null or another kind: TypeError; out of range:
  * VantoError).
  *
+ * Opening reads the box file whole and checks every frame (CRC, lengths, key, type codes,
+ * text encoding, and each codec's `check`, or its `read` when it has none), so a file that
+ * cannot be read fails to open; values are then decoded from the file's bytes, which an open
+ * box keeps in memory, at their first read.
  * Files: `fileSystem` is the platform's file layer (Node or the origin private file system).
  * A write is one append, not synced; the compaction output is flushed to disk before it
  * replaces the box file. Frames are guarded by `Crc32.compute`, our own slice-by-8 CRC-32.

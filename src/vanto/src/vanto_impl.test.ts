@@ -227,6 +227,47 @@ describe("box operations", () => {
     await reopened.close();
   });
 
+  it.each([
+    ["that checks payloads", true, 0],
+    ["without a check", false, 3],
+  ])(
+    "checks every stored record at opening with a codec %s and builds each at its first read, bound to its box and key",
+    async (_, withCheck, readsAtOpening) => {
+      const { vanto, dir } = store();
+      vanto.registerAdapter(new CarAdapter(), Car);
+      const box = await vanto.openBox("cars", Car);
+      await box.putAll({ a: new Car("a", 2), b: new Car("b", 4), c: new Car("c", 5) });
+      await box.close();
+      let reads = 0;
+      const counting = new CarAdapter();
+      const read = counting.read.bind(counting);
+      counting.read = (reader) => {
+        reads++;
+        return read(reader);
+      };
+      if (withCheck) {
+        (counting as TypeAdapter<Car>).check = (reader) => {
+          const n = reader.readByte();
+          for (let i = 0; i < n; i++) {
+            reader.readByte();
+            reader.checkValue();
+          }
+        };
+      }
+      const root = store(dir).vanto;
+      root.registerAdapter(counting, Car);
+      const again = await root.openBox("cars", Car);
+      expect(reads).toBe(readsAtOpening);
+      const a = again.get("a");
+      expect(reads).toBe(readsAtOpening + 1);
+      expect([a, a?.key, a?.box]).toEqual([new Car("a", 2), "a", again]);
+      expect(again.get("a")).toBe(a);
+      expect([...again.values].map((car) => car.seats)).toEqual([2, 4, 5]);
+      expect(reads).toBe(readsAtOpening + 3);
+      await again.close();
+    },
+  );
+
   it("closes: later operations fail, the name is free, and a new opening reads the file", async () => {
     const { vanto, dir } = store();
     const box = await vanto.openBox("b");

@@ -1,6 +1,10 @@
 import type { BinaryReader } from "../binary/binary_reader.ts";
 import type { BinaryWriter } from "../binary/binary_writer.ts";
-import { DateTimeWithoutTZ, VantoDateTime } from "../binary/date_time.ts";
+import {
+  checkDateTimeMilliseconds,
+  DateTimeWithoutTZ,
+  VantoDateTime,
+} from "../binary/date_time.ts";
 import type { TypeAdapter } from "../registry/type_adapter.ts";
 
 /** Date-times with their UTC flag (code 18): milliseconds as a double, then the flag byte. */
@@ -11,6 +15,12 @@ export class DateTimeWithTimezoneAdapter implements TypeAdapter<VantoDateTime> {
     const ms = reader.readInt();
     const isUtc = reader.readBool();
     return new VantoDateTime(ms, isUtc);
+  }
+
+  check(reader: BinaryReader): void {
+    const ms = reader.readInt();
+    reader.readBool();
+    checkDateTimeMilliseconds(ms);
   }
 
   write(writer: BinaryWriter, value: VantoDateTime): void {
@@ -25,6 +35,10 @@ export class DateTimeAdapter implements TypeAdapter<DateTimeWithoutTZ> {
 
   read(reader: BinaryReader): DateTimeWithoutTZ {
     return new DateTimeWithoutTZ(reader.readInt());
+  }
+
+  check(reader: BinaryReader): void {
+    checkDateTimeMilliseconds(reader.readInt());
   }
 
   write(writer: BinaryWriter, value: DateTimeWithoutTZ): void {

@@ -10,6 +10,12 @@ import type { FrameIoHelper } from "./frame_helper.ts";
 import type { ReadWriteSync } from "./read_write_sync.ts";
 import { StorageBackend } from "./storage_backend.ts";
 
+/**
+ * The compaction output is written in chunks of at least this many bytes: far fewer system
+ * calls than the 64000-byte reads it copies from.
+ */
+const COMPACTION_WRITE_CHUNK = 1 << 20;
+
 /** Largest encoding buffer kept between appends. */
 const SCRATCH_LIMIT = 1 << 20;
 
@@ -166,6 +172,7 @@ export class StorageBackendVm extends StorageBackend {
    * Rewrites the file with only the live frames; a second request while one is scheduled does
    * nothing. A failed compaction leaves the box file usable, and the next request tries again.
    */
+  /** `frames` lists the frames to keep, as a new array (sorted here in place) or an iterable. */
   compact(frames: () => Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
@@ -185,9 +192,10 @@ export class StorageBackendVm extends StorageBackend {
     const reader = new BufferedFileReader(readHandle);
     const compactPath = this.file.replace(/\.[^./]*$/, "") + ".vantoc";
     const compactFile = await this.fs.open(compactPath, "write");
-    const sorted = sortedByOffset([...frames()]);
+    const listed = frames();
+    const sorted = sortedByOffset(Array.isArray(listed) ? listed : Array.from(listed));
     try {
-      const writer = new BufferedFileWriter(compactFile);
+      const writer = new BufferedFileWriter(compactFile, COMPACTION_WRITE_CHUNK);
       // Frames that lie back to back in the file are copied as one run.
       let runStart = -1;
       let runLength = 0;

@@ -27,6 +27,10 @@ export interface BinaryReader {
   readKey(): VantoKey;
   /** A typed value: its type code, then its payload. */
   read(): unknown;
+  /** Reads past one typed value, failing where `read` would, without building it. */
+  checkValue(): void;
+  /** Reads past a UTF-8 text as `readString` would, checking its encoding only. */
+  checkString(byteCount?: number): void;
   /** The frame that starts at the current position (at `offset` in the file), or null. */
   readFrame(offset: number): Frame | null;
 }

@@ -3,10 +3,10 @@ import type { VantoList } from "../object/vanto_list.ts";
 import { VantoListImpl } from "../object/vanto_list_impl.ts";
 import type { TypeRegistry } from "../registry/type_adapter.ts";
 import { Crc32 } from "../util/crc32.ts";
-import { decodeUtf8 } from "../util/utf8.ts";
+import { checkUtf8, decodeUtf8 } from "../util/utf8.ts";
 import { VantoError } from "../util/vanto_error.ts";
 import type { BinaryReader } from "./binary_reader.ts";
-import { Frame } from "./frame.ts";
+import { Frame, type FrameSource } from "./frame.ts";
 import type { VantoKey } from "./keys.ts";
 
 const NOT_ENOUGH = "Not enough bytes available.";
@@ -212,6 +212,133 @@ export class BinaryReaderImpl implements BinaryReader {
       );
     }
     return resolved.adapter.read(this);
+  }
+
+  /**
+   * Reads past one typed value as `read` would, failing where it would fail (limits, type
+   * codes, text encoding, each codec's reading), without building the value. A codec with a
+   * `check` is asked to check its payload; one without reads it and drops the result.
+   */
+  checkValue(): void {
+    const code = this.readByte();
+    switch (code) {
+      case 0:
+        return;
+      case 1:
+      case 2:
+        this.skip(8);
+        return;
+      case 3:
+        this.skip(1);
+        return;
+      case 4:
+        this.checkString();
+        return;
+      case 5:
+      case 8:
+        this.skip(this.readUint32());
+        return;
+      case 6:
+      case 7:
+        this.skip(this.readUint32() * 8);
+        return;
+      case 9: {
+        const n = this.readUint32();
+        this.need(n * 4);
+        for (let i = 0; i < n; i++) this.checkString();
+        return;
+      }
+      case 10: {
+        const n = this.readUint32();
+        this.need(n);
+        for (let i = 0; i < n; i++) this.checkValue();
+        return;
+      }
+      case 11: {
+        const n = this.readUint32();
+        this.need(n * 2);
+        for (let i = 0; i < n; i++) {
+          this.checkValue();
+          this.checkValue();
+        }
+        return;
+      }
+      case 12: {
+        const count = this.readUint32();
+        this.skip(this.readByte());
+        this.need(count);
+        for (let i = 0; i < count; i++) this.checkKey();
+        return;
+      }
+    }
+    const resolved = this.typeRegistry.findAdapterForTypeId(code);
+    if (resolved === undefined) {
+      throw new VantoError(
+        "Cannot read, unknown typeId: " + code + ". Did you forget to register an adapter?",
+      );
+    }
+    const adapter = resolved.adapter;
+    if (adapter.check !== undefined) adapter.check(this);
+    else adapter.read(this);
+  }
+
+  /** Reads past a UTF-8 text as `readString` would, checking its encoding without building it. */
+  checkString(byteCount?: number): void {
+    const n = byteCount ?? this.readUint32();
+    this.need(n);
+    const start = this.offset;
+    checkUtf8(this.buffer, start, start + n);
+    this.offset = start + n;
+  }
+
+  private checkKey(): void {
+    const type = this.readByte();
+    if (type === 0) this.skip(4);
+    else if (type === 1) this.checkString(this.readByte());
+    else throw new VantoError("Unsupported key type. Frame might be corrupted.");
+  }
+
+  /**
+   * As `readFrame`, but the value is only checked (`checkValue`): the frame decodes it from
+   * `source` at its first read.
+   */
+  checkFrame(offset: number, source: FrameSource): Frame | null {
+    const start = this.offset;
+    if (this.limit - start < 4) return null;
+    const length = this.view.getUint32(start, true);
+    if (length < 8) return null;
+    if (this.limit - (start + 4) < length - 4) return null;
+    const end = start + length - 4;
+    if (Crc32.compute(this.buffer, start, length - 4) !== this.view.getUint32(end, true))
+      return null;
+    this.offset = start + 4;
+    this.limit = end;
+    const key = this.readKey();
+    let frame: Frame;
+    if (this.offset === end) {
+      frame = Frame.deletion(key, length, offset);
+    } else {
+      this.checkValue();
+      frame = Frame.loaded(key, source, start, length, offset);
+    }
+    this.offset = end + 4;
+    this.limit = this.bufferLength;
+    return frame;
+  }
+
+  /** The value of the frame of `length` bytes that starts at `at` in the buffer. */
+  readFrameValue(at: number, length: number): unknown {
+    const offset = this.offset;
+    const limit = this.limit;
+    try {
+      const keyType = this.buffer[at + 4];
+      this.offset = at + (keyType === 0 ? 9 : 6 + this.buffer[at + 5]);
+      this.limit = at + length - 4;
+      return this.read();
+    } finally {
+      this.offset = offset;
+      this.limit = limit;
+    }
   }
 
   readFrame(offset: number): Frame | null {

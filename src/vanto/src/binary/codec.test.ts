@@ -41,9 +41,32 @@ function encode(value: unknown, r = registry()): Uint8Array {
   return w.toBytes().slice();
 }
 
+/**
+ * Reads one value; checking it as opening a box does, without building it, must take the
+ * same bytes, or fail with the same error.
+ */
 function decode(bytes: Uint8Array, r = registry()): unknown {
-  return new BinaryReaderImpl(bytes, r).read();
+  const checker = new BinaryReaderImpl(bytes, r);
+  let checked: unknown;
+  try {
+    checker.checkValue();
+    checked = checker.usedBytes;
+  } catch (error) {
+    checked = error;
+  }
+  const reader = new BinaryReaderImpl(bytes, r);
+  let value: unknown;
+  try {
+    value = reader.read();
+  } catch (error) {
+    expect(String(checked)).toBe(String(error));
+    throw error;
+  }
+  expect(checked).toBe(reader.usedBytes);
+  return value;
 }
+
+const unread = { decode: () => "never read" };
 
 function frameBytes(frame: Frame, r = registry()): number[] {
   const w = new BinaryWriterImpl(r);
@@ -159,11 +182,21 @@ describe("frames", () => {
   ])("throws on %s inside a frame whose CRC is correct", (_, body, message) => {
     const reader = new BinaryReaderImpl(rawFrame(body), registry());
     expect(() => reader.readFrame(0)).toThrow(message);
+    const checker = new BinaryReaderImpl(rawFrame(body), registry());
+    expect(() => checker.checkFrame(0, unread)).toThrow(message);
   });
 
-  it("throws on malformed UTF-8 instead of replacing it", () => {
-    const reader = new BinaryReaderImpl(rawFrame([1, 2, 0xc3, 0x28]), registry());
+  it.each([
+    ["a text key", [1, 2, 0xc3, 0x28]],
+    ["a text value", [0, 1, 0, 0, 0, 4, 2, 0, 0, 0, 0xc3, 0x28]],
+    ["an overlong encoding", [0, 1, 0, 0, 0, 4, 2, 0, 0, 0, 0xc0, 0xaf]],
+    ["a surrogate", [0, 1, 0, 0, 0, 4, 3, 0, 0, 0, 0xed, 0xa0, 0x80]],
+    ["a text in a list", [0, 1, 0, 0, 0, 9, 1, 0, 0, 0, 1, 0, 0, 0, 0xff]],
+  ])("throws on malformed UTF-8 in %s instead of replacing it", (_, body) => {
+    const reader = new BinaryReaderImpl(rawFrame(body), registry());
     expect(() => reader.readFrame(0)).toThrow(TypeError);
+    const checker = new BinaryReaderImpl(rawFrame(body), registry());
+    expect(() => checker.checkFrame(0, unread)).toThrow(TypeError);
   });
 });
 

@@ -1,6 +1,13 @@
 /** Largest magnitude of milliseconds since the epoch that a date-time can hold. */
 export const MAX_DATE_TIME_MS = 8.64e15;
 
+/** Fails with a RangeError unless `ms` is a whole count within ±8.64e15. */
+export function checkDateTimeMilliseconds(ms: number): void {
+  if (!Number.isInteger(ms) || Math.abs(ms) > MAX_DATE_TIME_MS) {
+    throw new RangeError("Date-time out of range: " + ms);
+  }
+}
+
 /**
  * A date-time: whole milliseconds since 1970-01-01 UTC and whether it is meant in UTC or in
  * local time (the flag only changes how it is shown; the instant is the same).
@@ -11,12 +18,7 @@ export class VantoDateTime {
 
   /** Fails with a RangeError outside ±8.64e15 ms or for a fractional count. */
   constructor(millisecondsSinceEpoch: number, isUtc = false) {
-    if (
-      !Number.isInteger(millisecondsSinceEpoch) ||
-      Math.abs(millisecondsSinceEpoch) > MAX_DATE_TIME_MS
-    ) {
-      throw new RangeError("Date-time out of range: " + millisecondsSinceEpoch);
-    }
+    checkDateTimeMilliseconds(millisecondsSinceEpoch);
     this.millisecondsSinceEpoch = millisecondsSinceEpoch === 0 ? 0 : millisecondsSinceEpoch;
     this.isUtc = isUtc;
   }

@@ -102,7 +102,9 @@ export class Keystore {
   /** Inserts a frame (a deletion frame removes its key); returns the frame it superseded. */
   insert(frame: Frame, notify = true): Frame | undefined {
     let previous: Frame | undefined;
-    const value = frame.value;
+    // A value loaded from the file and not read yet is no object yet: it is bound to this box
+    // when it is decoded, and has nothing to dispose of.
+    const value = frame.loadedValue;
     if (frame.deleted) {
       previous = this.store.delete(frame.key);
     } else {
@@ -111,11 +113,21 @@ export class Keystore {
     }
     if (previous !== undefined) {
       this.obsolete++;
-      const old = previous.value;
+      const old = previous.loadedValue;
       if (old instanceof VantoObject && old !== value) old.dispose();
     }
     if (notify && (!frame.deleted || previous !== undefined)) this.notifier.notify(frame);
     return previous;
+  }
+
+  /**
+   * Inserts a frame loaded from the box file at opening (notify off, nothing in flight): as
+   * `insert` does, counting the frames it supersedes, with one hash-map operation per frame.
+   * The values loaded so far are not decoded, so there is no object to bind or dispose of.
+   */
+  load(frame: Frame): void {
+    const present = frame.deleted ? this.store.remove(frame.key) : this.store.put(frame.key, frame);
+    if (present) this.obsolete++;
   }
 
   private get pending(): number {
@@ -213,7 +225,8 @@ export class Keystore {
     const frames = this.frames();
     this.store.clear();
     for (const frame of frames) {
-      if (frame.value instanceof VantoObject) frame.value.dispose();
+      const value = frame.loadedValue;
+      if (value instanceof VantoObject) value.dispose();
       this.notifier.notifyKey(frame.key, undefined, true);
     }
     this.obsolete = 0;

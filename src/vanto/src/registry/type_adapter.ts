@@ -9,6 +9,13 @@ export type ValueType<T> = abstract new (...args: any[]) => T;
 export interface TypeAdapter<T> {
   readonly typeId: number;
   read(reader: BinaryReader): T;
+  /**
+   * Optional: reads past one payload as `read` does, failing exactly where `read` would,
+   * without building the value (with `reader.checkValue`, `reader.checkString`). Opening a
+   * box checks every frame; values are built at their first read. Without it, opening reads
+   * the payload and drops what it built.
+   */
+  check?(reader: BinaryReader): void;
   write(writer: BinaryWriter, value: T): void;
 }
 

@@ -6,7 +6,22 @@ import { IndexableSkipList } from "./indexable_skip_list.ts";
 describe("IndexableSkipList", () => {
   it("orders integers numerically before texts compared by UTF-16 code units", () => {
     const list = new IndexableSkipList<number>();
-    const keys: VantoKey[] = [10, "a", 2, "B", "ab", "", 0, "\u{1F600}", "\uFFFF", 4294967295];
+    const keys: VantoKey[] = [
+      10,
+      "abcd",
+      "a",
+      2,
+      "B",
+      "abd",
+      "ab",
+      "",
+      "abca",
+      0,
+      "\u{1F600}",
+      "abc",
+      "\uFFFF",
+      4294967295,
+    ];
     for (const [i, k] of keys.entries()) list.insert(k, i);
     expect(list.keys.toArray()).toEqual([
       0,
@@ -17,6 +32,10 @@ describe("IndexableSkipList", () => {
       "B",
       "a",
       "ab",
+      "abc",
+      "abca",
+      "abcd",
+      "abd",
       "\u{1F600}",
       "\uFFFF",
     ]);

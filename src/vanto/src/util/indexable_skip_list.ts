@@ -10,7 +10,6 @@ const MAX_LEVELS = 12;
  */
 class SkipNode<V> {
   key: VantoKey;
-  value: V;
   next0: SkipNode<V> | null = null;
   /**
    * [next of level 1, width of level 1, next of level 2, …], or null for a level-0 node (and
@@ -18,9 +17,8 @@ class SkipNode<V> {
    */
   up: (SkipNode<V> | number | null)[] | null = null;
 
-  constructor(key: VantoKey, value: V, levels: number) {
+  constructor(key: VantoKey, levels: number) {
     this.key = key;
-    this.value = value;
     if (levels > 1) this.up = upLinks(levels);
   }
 
@@ -61,6 +59,39 @@ function precedes(a: VantoKey, b: VantoKey): boolean {
   return typeof b !== "number" && a < b;
 }
 
+/** The first three UTF-16 code units of a text as one exact number, shorter texts first. */
+function prefixOf(text: string): number {
+  const n = text.length;
+  const a = n > 0 ? text.charCodeAt(0) + 1 : 0;
+  const b = n > 1 ? text.charCodeAt(1) + 1 : 0;
+  const c = n > 2 ? text.charCodeAt(2) + 1 : 0;
+  return (a * 131072 + b) * 131072 + c;
+}
+
+/**
+ * Texts sorted by their UTF-16 code units. Comparing numeric prefixes first settles most
+ * comparisons without comparing the texts, several times faster than the default sort.
+ */
+function sortTexts(texts: string[]): string[] {
+  const n = texts.length;
+  const prefixes = new Float64Array(n);
+  const order: number[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    prefixes[i] = prefixOf(texts[i]);
+    order[i] = i;
+  }
+  order.sort((x, y) => {
+    const d = prefixes[x] - prefixes[y];
+    if (d !== 0) return d;
+    const a = texts[x];
+    const b = texts[y];
+    return a < b ? -1 : a === b ? 0 : 1;
+  });
+  const out: string[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = texts[order[i]];
+  return out;
+}
+
 /** A live, allocation-free view of the keys or values in key order. */
 export interface LiveView<T> extends Iterable<T> {
   readonly length: number;
@@ -68,21 +99,21 @@ export interface LiveView<T> extends Iterable<T> {
 }
 
 /**
- * Sorted map from box keys to values: a skip list whose links carry their widths, so that
- * the i-th entry is found in logarithmic time. A hash index from key to node beside it makes
- * lookups and updates of present keys constant-time.
+ * Sorted map from box keys to values: a hash map from key to value, beside a skip list of the
+ * keys whose links carry their widths, so that the i-th entry is found in logarithmic time.
+ * Lookups and updates of present keys are constant-time, in the hash map alone.
  *
  * The links are built lazily: until something needs the key order (iteration, positions),
- * entries live in the hash index only, each node with its level already drawn, and inserting
- * or deleting costs no walk. The first ordered read links every node in one pass (a sort, or
- * none when the keys arrived in order); from then on inserts and deletes walk the list and
- * keep every width exact. Loading a box file and writing to a box nobody iterates therefore
- * never pay for the order.
+ * there are no nodes, and inserting or deleting costs no walk. The first ordered read links a
+ * node per key in one pass (a sort, or none when the keys arrived in order); from then on
+ * inserts and deletes of keys walk the list and keep every width exact. Loading a box file
+ * and writing to a box nobody iterates therefore never pay for the order.
  */
 export class IndexableSkipList<V> {
-  private readonly head = new SkipNode<V>(0, undefined as V, MAX_LEVELS);
-  private readonly index = new Map<VantoKey, SkipNode<V>>();
-  /** Whether the nodes are linked in key order; until then they live in the hash index only. */
+  private readonly head = new SkipNode<V>(0, MAX_LEVELS);
+  /** Key to value: the entries. */
+  private map = new Map<VantoKey, V>();
+  /** Whether the keys are linked in key order. */
   private linked = false;
   /** While unlinked: whether the keys arrived in key order so far, and the last of them. */
   private arrivedSorted = true;
@@ -103,12 +134,13 @@ export class IndexableSkipList<V> {
   }
 
   get(key: VantoKey): V | undefined {
-    return this.index.get(key)?.value;
+    return this.map.get(key);
   }
 
   /** The value at position `index` in key order (0-based), undefined outside the list. */
   getAt(index: number): V | undefined {
-    return this.nodeAt(index)?.value;
+    const node = this.nodeAt(index);
+    return node === undefined ? undefined : this.map.get(node.key);
   }
 
   /** The key at position `index` in key order (0-based), undefined outside the list. */
@@ -146,25 +178,22 @@ export class IndexableSkipList<V> {
 
   /** Inserts or replaces; returns the previous value or undefined. */
   insert(key: VantoKey, value: V): V | undefined {
-    const existing = this.index.get(key);
-    if (existing !== undefined) {
-      const previous = existing.value;
-      existing.value = value;
-      return previous;
-    }
+    const map = this.map;
+    const previous = map.get(key);
+    map.set(key, value);
+    if (map.size === this.size) return previous;
+    this.size++;
     if (!this.linked) {
-      this.index.set(key, new SkipNode(key, value, 1));
-      this.size++;
-      if (this.lastArrived !== undefined && !precedes(this.lastArrived, key)) {
-        this.arrivedSorted = false;
+      if (this.arrivedSorted) {
+        if (this.lastArrived !== undefined && !precedes(this.lastArrived, key)) {
+          this.arrivedSorted = false;
+        }
+        this.lastArrived = key;
       }
-      this.lastArrived = key;
       return undefined;
     }
     const level = this.randomLevel();
-    const node = new SkipNode(key, value, level + 1);
-    this.index.set(key, node);
-    this.size++;
+    const node = new SkipNode<V>(key, level + 1);
 
     const update = this.update;
     const steps = this.steps;
@@ -203,13 +232,49 @@ export class IndexableSkipList<V> {
     return undefined;
   }
 
+  /**
+   * Inserts or replaces, with one hash-map operation while the keys are not linked; true when
+   * the key was present.
+   */
+  put(key: VantoKey, value: V): boolean {
+    const map = this.map;
+    if (this.linked) {
+      const had = map.has(key);
+      this.insert(key, value);
+      return had;
+    }
+    map.set(key, value);
+    if (map.size === this.size) return true;
+    this.size++;
+    if (this.arrivedSorted) {
+      if (this.lastArrived !== undefined && !precedes(this.lastArrived, key)) {
+        this.arrivedSorted = false;
+      }
+      this.lastArrived = key;
+    }
+    return false;
+  }
+
+  /** Removes the key, with one hash-map operation while the keys are not linked; true when it was present. */
+  remove(key: VantoKey): boolean {
+    if (this.linked) {
+      const had = this.map.has(key);
+      this.delete(key);
+      return had;
+    }
+    if (!this.map.delete(key)) return false;
+    this.size--;
+    return true;
+  }
+
   /** Removes the key; returns its value or undefined. */
   delete(key: VantoKey): V | undefined {
-    const node = this.index.get(key);
-    if (node === undefined) return undefined;
-    this.index.delete(key);
+    const map = this.map;
+    if (!map.has(key)) return undefined;
+    const value = map.get(key);
+    map.delete(key);
     this.size--;
-    if (!this.linked) return node.value;
+    if (!this.linked) return value;
 
     const update = this.update;
     let x = this.head;
@@ -221,6 +286,7 @@ export class IndexableSkipList<V> {
       }
       update[l] = x;
     }
+    const node = update[0].next0!;
     const top = node.levels - 1;
     for (let l = 0; l <= top; l++) {
       const successor = nextOf(node, l);
@@ -234,35 +300,32 @@ export class IndexableSkipList<V> {
     if (top === this.height - 1 && this.height > 1 && nextOf(this.head, this.height - 1) === null) {
       this.height--;
     }
-    return node.value;
+    return value;
   }
 
   private ensureLinked(): void {
     if (!this.linked) this.link();
   }
 
-  /** Links every node in key order, with the widths of its levels. */
+  /** Links a node per key in key order, with the widths of its levels. */
   private link(): void {
     this.linked = true;
-    let ordered: Iterable<SkipNode<V>>;
+    const map = this.map;
+    const nodes: SkipNode<V>[] = new Array(this.size);
+    let i = 0;
     if (this.arrivedSorted) {
       // Map iteration follows insertion, which was already key order.
-      ordered = this.index.values();
+      for (const key of map.keys()) nodes[i++] = new SkipNode<V>(key, 1);
     } else {
       const ints: number[] = [];
       const texts: string[] = [];
-      for (const key of this.index.keys()) {
+      for (const key of map.keys()) {
         if (typeof key === "number") ints.push(key);
         else texts.push(key);
       }
       ints.sort((a, b) => a - b);
-      // The default sort compares UTF-16 code units: the text key order.
-      texts.sort();
-      const nodes: SkipNode<V>[] = new Array(this.size);
-      let i = 0;
-      for (const key of ints) nodes[i++] = this.index.get(key)!;
-      for (const key of texts) nodes[i++] = this.index.get(key)!;
-      ordered = nodes;
+      for (const key of ints) nodes[i++] = new SkipNode<V>(key, 1);
+      for (const key of sortTexts(texts)) nodes[i++] = new SkipNode<V>(key, 1);
     }
     const head = this.head;
     const tails: SkipNode<V>[] = new Array(MAX_LEVELS).fill(head);
@@ -270,11 +333,10 @@ export class IndexableSkipList<V> {
     for (let l = 0; l < MAX_LEVELS; l++) setNext(head, l, null);
     this.height = 1;
     let pos = 0;
-    for (const node of ordered) {
+    for (const node of nodes) {
       pos++;
       tails[0].next0 = node;
       tails[0] = node;
-      node.next0 = null;
       const level = this.randomLevel();
       if (level >= this.height) this.height = level + 1;
       if (level > 0) {
@@ -286,15 +348,13 @@ export class IndexableSkipList<V> {
           tails[l] = node;
           last[l] = pos;
         }
-      } else {
-        node.up = null;
       }
     }
     this.lastArrived = undefined;
   }
 
   clear(): void {
-    this.index.clear();
+    this.map = new Map();
     for (let l = 0; l < MAX_LEVELS; l++) setNext(this.head, l, null);
     this.height = 1;
     this.size = 0;
@@ -307,7 +367,7 @@ export class IndexableSkipList<V> {
   unorderedValues(): V[] {
     const out: V[] = new Array(this.size);
     let i = 0;
-    for (const node of this.index.values()) out[i++] = node.value;
+    for (const value of this.map.values()) out[i++] = value;
     return out;
   }
 
@@ -318,7 +378,7 @@ export class IndexableSkipList<V> {
 
   /** Values in key order, read live from level 0 at each iteration. */
   get values(): LiveView<V> {
-    return this.view((n) => n.value);
+    return this.view((n) => this.map.get(n.key) as V);
   }
 
   private view<T>(pick: (node: SkipNode<V>) => T): LiveView<T> {
@@ -355,7 +415,7 @@ export class IndexableSkipList<V> {
     const position = new Map<SkipNode<V>, number>();
     let i = 1;
     for (let n = this.head.next0; n !== null; n = n.next0) position.set(n, i++);
-    if (position.size !== this.size || this.index.size !== this.size) return "length";
+    if (position.size !== this.size || this.map.size !== this.size) return "length";
     for (let l = 0; l < this.height; l++) {
       let prev = this.head;
       let prevPos = 0;
@@ -376,7 +436,7 @@ export class IndexableSkipList<V> {
         }
         if (prev !== this.head && compareKeys(prev.key, n.key) >= 0)
           return "level " + l + ": order";
-        if (this.index.get(n.key) !== n) return "hash index";
+        if (!this.map.has(n.key)) return "hash index";
         prev = n;
         prevPos = p;
       }

@@ -12,7 +12,7 @@ const TINY = 16;
 /** Decodes `bytes[start, end)` as strict UTF-8 (malformed input throws a TypeError). */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
-  if (n <= TINY) {
+  if (n <= SHORT) {
     let ascii = true;
     for (let i = start; i < end; i++) {
       if (bytes[i] >= 0x80) {
@@ -20,9 +20,12 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
         break;
       }
     }
-    if (ascii) return asciiText(bytes, start, n);
-  }
-  if (n <= SHORT) {
+    if (ascii) {
+      if (n <= TINY) return asciiText(bytes, start, n);
+      const args = argLists[n];
+      for (let j = 0; j < n; j++) args[j] = bytes[start + j];
+      return String.fromCharCode.apply(null, args);
+    }
     const text = shortText(bytes, start, end);
     if (text !== undefined) return text;
   }
@@ -268,4 +271,37 @@ export function utf8Length(text: string): number {
     } else n += 3;
   }
   return n;
+}
+
+/**
+ * Checks that `bytes[start, end)` is strict UTF-8 without building the text; malformed input
+ * fails with the platform decoder's own error, as decoding it would.
+ */
+export function checkUtf8(b: Uint8Array, start: number, end: number): void {
+  let i = start;
+  while (i < end) {
+    const c = b[i];
+    if (c < 0x80) {
+      i++;
+    } else if (c >= 0xc2 && c <= 0xdf) {
+      if (i + 1 >= end || (b[i + 1] & 0xc0) !== 0x80) break;
+      i += 2;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      if (i + 2 >= end) break;
+      const c1 = b[i + 1];
+      const lo = c === 0xe0 ? 0xa0 : 0x80;
+      const hi = c === 0xed ? 0x9f : 0xbf;
+      if (c1 < lo || c1 > hi || (b[i + 2] & 0xc0) !== 0x80) break;
+      i += 3;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      if (i + 3 >= end) break;
+      const c1 = b[i + 1];
+      const lo = c === 0xf0 ? 0x90 : 0x80;
+      const hi = c === 0xf4 ? 0x8f : 0xbf;
+      if (c1 < lo || c1 > hi || (b[i + 2] & 0xc0) !== 0x80 || (b[i + 3] & 0xc0) !== 0x80) break;
+      i += 4;
+    } else break;
+  }
+  // Malformed here: the decoder reports it (and would accept nothing this check refuses).
+  if (i < end) decoder.decode(b.subarray(start, end));
 }
