@@ -5,13 +5,16 @@
  * const shared = await sharedCompanyParticipants("ACME");
  * let page = await participantPage({ field: "ownerId", value: uid }, null, 10);
  * page = await participantPage(query, page.cursor, 10);   // the next page
+ * const { items, failures } = await participantsWhere([["ownerId", uid]]);
  * ```
  */
 import { Participant } from "../models/participant.ts";
+import { type ReadResult, readEach } from "../models/read_each.ts";
 import type {
   DocumentData,
   DocumentSnapshot,
   Firestore,
+  Query,
 } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 
@@ -68,4 +71,14 @@ export async function participantPage(
     participants: snapshot.docs.map((d) => Participant.fromMap(d.data(), d.id)),
     cursor: snapshot.docs[snapshot.docs.length - 1] ?? null,
   };
+}
+
+/** The participants whose fields hold every given value, unordered. */
+export async function participantsWhere(
+  conditions: ReadonlyArray<readonly [string, string | boolean]>,
+): Promise<ReadResult<Participant>> {
+  let query: Query = db().collection(PARTICIPANTS);
+  for (const [field, value] of conditions) query = query.where(field, "==", value);
+  const snapshot = await query.get();
+  return readEach(snapshot.docs, (d) => Participant.fromMap(d.data(), d.id));
 }
