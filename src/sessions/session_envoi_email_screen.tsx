@@ -19,6 +19,7 @@ import {
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessenger } from "../platform/ui/scaffold_messenger.tsx";
 import { useAsyncAction } from "../platform/ui/use_async_action.ts";
+import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { createLogger } from "../utils/logger.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
 import { SessionEnvoiEmailController } from "./session_envoi_email_controller.ts";
@@ -150,7 +151,7 @@ function Preview(): ReactNode {
           variant="contained"
           color="success"
           startIcon={<CheckCircle />}
-          onClick={() => void nav.pushReplacementNamed("/home")}
+          onClick={() => void pushReplacementRoute(nav, "/home")}
         >
           {t("Valider et revenir à l’accueil", "Confirm and return to home")}
         </Button>

@@ -20,6 +20,7 @@ import {
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessenger } from "../platform/ui/scaffold_messenger.tsx";
 import { useAsyncAction } from "../platform/ui/use_async_action.ts";
+import { pushReplacementRoute, pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
 import { deleteSessionAndEvaluation } from "../utils/annulation_session.ts";
 import { textOf } from "../utils/value_utils.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
@@ -180,7 +181,7 @@ function SyntheseBody(): ReactNode {
       });
       return;
     }
-    void nav.pushReplacementNamed("/session-envoiemail", { participantId: next.participantId });
+    void pushReplacementRoute(nav, "/session-envoiemail", { participantId: next.participantId });
   });
 
   const closeWithoutEmail = useAsyncAction(async () => {
@@ -190,7 +191,7 @@ function SyntheseBody(): ReactNode {
       if (context.mounted) failed();
       return;
     }
-    if (context.mounted) void nav.pushNamedAndRemoveUntil("/home", () => false);
+    if (context.mounted) void pushRouteAndRemoveUntil(nav, "/home", undefined, () => false);
   });
 
   const cancel = useAsyncAction(async () => {

@@ -11,6 +11,7 @@ import { Navigator } from "../platform/ui/navigator.tsx";
 import type { BuildContext } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
 import { deleteEvaluation, EvaluationService } from "../services/evaluation_service.ts";
+import { pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
 import { SessionClosingService } from "../services/session_closing_service.ts";
 import { createLogger } from "./logger.ts";
 
@@ -36,7 +37,7 @@ export async function deleteSessionAndEvaluation(
       log.info(`🗑️ Évaluation supprimée : ${evaluation.id}`);
     }
     if (context.mounted && redirectToHome) {
-      void Navigator.of(context).pushNamedAndRemoveUntil("/home", () => false);
+      pushRouteAndRemoveUntil(Navigator.of(context), "/home", undefined, () => false);
     }
   } catch (error) {
     log.error(
