@@ -6,9 +6,8 @@ import { Car } from "../models/car.ts";
 import { CarVanto } from "../models_vanto/car_vanto.ts";
 import { registerRecordAdapters } from "../models_vanto/register.ts";
 import { NodeFileSystem } from "../platform/files/node_file_system.ts";
-import { OFFLINE_CARS_BOX } from "../services/vanto_initializer.ts";
 import { VantoImpl } from "../vanto/vanto.ts";
-import { CarSelectionManager } from "./car_management_controller.ts";
+import { CarSelectionManager, OFFLINE_CARS_BOX } from "./car_management_controller.ts";
 
 let dir: string;
 let store: VantoImpl;

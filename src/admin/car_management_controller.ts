@@ -11,10 +11,12 @@
 import type { Car } from "../models/car.ts";
 import { CarFirestoreAdapter, CarVanto } from "../models_vanto/car_vanto.ts";
 import { ChangeNotifier } from "../platform/ui/change_notifier.ts";
-import { OFFLINE_CARS_BOX } from "../services/vanto_initializer.ts";
 import { logger } from "../utils/logger.ts";
 import { type Box, Vanto, type VantoImpl } from "../vanto/vanto.ts";
 import { MAX_OFFLINE_CARS } from "./car_management_rules.ts";
+
+/** The box of the cars chosen for offline work, opened by the vehicle screen only. */
+export const OFFLINE_CARS_BOX = "offline_cars";
 
 export type BoxState =
   { kind: "opening" } | { kind: "open"; box: Box<CarVanto> } | { kind: "failed"; error: unknown };

@@ -9,10 +9,10 @@ import { registerRecordAdapters } from "../models_vanto/register.ts";
 import { FakeConnectivity } from "../platform/connectivity/index.ts";
 import { FakeFilePicker, setFilePicker } from "../platform/file_picker/index.ts";
 import { NodeFileSystem } from "../platform/files/node_file_system.ts";
-import { OFFLINE_CARS_BOX } from "../services/vanto_initializer.ts";
 import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
 import { fakeDevice, type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
 import { Vanto } from "../vanto/vanto.ts";
+import { OFFLINE_CARS_BOX } from "./car_management_controller.ts";
 
 const PASSWORD = "Chicane-2026";
 const COMPLETE = {

@@ -37,7 +37,7 @@ import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { useScaffoldMessenger } from "../platform/ui/scaffold_messenger.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { deleteCar, watchCarList } from "../services/car_service.ts";
-import { pushPage } from "../services/route_arguments.ts";
+import { pushPage } from "../services/page_pushes.ts";
 import { logger } from "../utils/logger.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
 import { CarSelectionManager } from "./car_management_controller.ts";

@@ -28,7 +28,7 @@ import { useScaffoldMessenger } from "../platform/ui/scaffold_messenger.tsx";
 import { getUrlLauncher } from "../platform/url_launcher/index.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { type NiveauDocument, watchNiveauDocuments } from "../services/niveau_service.ts";
-import { pushReplacementPage } from "../services/route_arguments.ts";
+import { pushReplacementPage } from "../services/page_pushes.ts";
 import { Role } from "../utils/role_utils.ts";
 import { isOpenableUrl } from "../utils/upload_file.ts";
 import { AppBars } from "../widgets/app_bars.tsx";

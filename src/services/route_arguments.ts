@@ -308,6 +308,8 @@ export function pushRouteAndRemoveUntil<N extends RouteName, T = unknown>(
  * builder of `routes.tsx`), with the argument each is built with.
  */
 export interface PageArguments {
+  LevelManagementScreen: undefined;
+  CarManagementScreen: undefined;
   CreateLevelScreen: undefined;
   EditLevelScreen: NiveauDocument;
   CreateCarScreen: undefined;
@@ -321,21 +323,3 @@ export type PageRequest = { [P in PageName]: { page: P; argument: PageArguments[
 
 /** The navigator's table key of the pages: never a route name ("/…"). */
 export const PAGE_ROUTE = "page";
-
-/** Pushes the page with its argument; resolves with the value it is popped with. */
-export function pushPage<P extends PageName, T = unknown>(
-  nav: NavigatorState,
-  page: P,
-  argument: PageArguments[P],
-): Promise<T | undefined> {
-  return nav.push(nav.routeNamed<T>(PAGE_ROUTE, { page, argument }));
-}
-
-/** Replaces the current route by the page with its argument. */
-export function pushReplacementPage<P extends PageName, T = unknown>(
-  nav: NavigatorState,
-  page: P,
-  argument: PageArguments[P],
-): Promise<T | undefined> {
-  return nav.pushReplacement(nav.routeNamed<T>(PAGE_ROUTE, { page, argument }));
-}

@@ -43,8 +43,6 @@ export {
   isRouteName,
   type PageArguments,
   type PageName,
-  pushPage,
-  pushReplacementPage,
   pushReplacementRoute,
   pushRoute,
   pushRouteAndRemoveUntil,
@@ -98,12 +96,10 @@ function LoadedScreen<M>(props: {
  * the screen from it and the route's checked argument. A failed load is retried on the
  * next build (the route's error page shows it meanwhile).
  */
-export function lazyScreen<N extends RouteName, M>(
+export const lazyScreen = lazyBuilder as <N extends RouteName, M>(
   load: () => Promise<M>,
   build: (module: M, argument: RouteArguments[N]) => ReactNode,
-): LazyScreenBuilder<N> {
-  return lazyBuilder(load, build);
-}
+) => LazyScreenBuilder<N>;
 
 /** A builder of a view taking an argument of type `A`, from a module loaded on first use. */
 function lazyBuilder<A, M>(
@@ -208,17 +204,11 @@ export const routeScreens: RouteScreens = {
     () => import("../admin/admin_user_management_screen.tsx"),
     (m) => <m.AdminUserManagementScreen />,
   ),
-  "/admin-niveaux": lazyScreen(
-    () => import("../admin/level_management_screen.tsx"),
-    (m) => <m.LevelManagementScreen />,
-  ),
-  "/car-management": lazyScreen(
-    () => import("../admin/car_management_screen.tsx"),
-    (m) => <m.CarManagementScreen />,
-  ),
+  "/admin-niveaux": () => pageScreen({ page: "LevelManagementScreen", argument: undefined }),
+  "/car-management": () => pageScreen({ page: "CarManagementScreen", argument: undefined }),
 };
 
-/** The pages pushed without a route name (`pushPage`), built by the administration's page module. */
+/** The reference-data lists and the pages pushed without a route name (`pushPage`), one module. */
 export const pageScreen = lazyBuilder(
   () => import("../admin/admin_pages.tsx"),
   (m, request: PageRequest) => m.buildPage(request),
@@ -234,7 +224,7 @@ function addSessionProps(argument: Participant | AddSessionRequest) {
 /** Loads the modules of every screen of `screens` ahead (tests, idle time after start-up). */
 export async function preloadScreens(screens: RouteScreens = routeScreens): Promise<void> {
   await Promise.all(
-    [...Object.values(screens), pageScreen].map((build) =>
+    Object.values(screens).map((build) =>
       "preload" in build ? (build as { preload(): Promise<void> }).preload() : undefined,
     ),
   );

@@ -46,9 +46,6 @@ export const BOX_NAMES: readonly string[] = [...TYPED_BOXES.map(([name]) => name
 /** The box of user profiles copied to the device, which the user administration shows. */
 export const VANTO_USERS_BOX = "vanto_users";
 
-/** The box of the cars chosen for offline work, opened by the vehicle screen. */
-export const OFFLINE_CARS_BOX = "offline_cars";
-
 /** Opens the device store at start-up: codecs, then the eight typed boxes, then "userBox". */
 export class VantoInitializer {
   /**
