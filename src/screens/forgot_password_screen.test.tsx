@@ -83,7 +83,7 @@ describe("ForgotPasswordScreen", () => {
     const { app } = await openReset();
     fireEvent.change(emailField(), { target: { value: "pas-une-adresse" } });
     send();
-    expect(await screen.findByText("❌ Invalid e-mail address")).toBeTruthy();
+    expect(await screen.findByText("❌ L'adresse e-mail n'est pas valide.")).toBeTruthy();
     vi.spyOn(app.auth, "sendPasswordResetEmail").mockRejectedValue(new TypeError("cassé"));
     send();
     await waitFor(
