@@ -55,35 +55,35 @@ const cases: Case[] = [
     "auth/wrong-password",
     async (app) => app.auth.signInWithEmailAndPassword(await existingAccount(), "Mauvais-1"),
     "Le mot de passe est incorrect.",
-    "The password is wrong.",
+    "The password is wrong",
   ],
   [
     "sign-in to an unknown address",
     "auth/user-not-found",
     (app) => app.auth.signInWithEmailAndPassword(`inconnu.${Date.now()}@example.com`, "Abc-2026"),
     "Aucun compte ne correspond à cette adresse e-mail.",
-    "There is no account with this e-mail address.",
+    "There is no account with this e-mail address",
   ],
   [
     "sign-in with a malformed address",
     "auth/invalid-email",
     (app) => app.auth.signInWithEmailAndPassword("pas-une-adresse", "Abc-2026"),
     "L'adresse e-mail n'est pas valide.",
-    "The e-mail address is not valid.",
+    "Invalid e-mail address",
   ],
   [
     "sign-up with an address already used",
     "auth/email-already-in-use",
     async (app) => app.auth.createUserWithEmailAndPassword(await existingAccount(), "Abc-2026"),
     "Cette adresse e-mail est déjà utilisée par un compte.",
-    "This e-mail address is already used by an account.",
+    "This e-mail address is already used by an account",
   ],
   [
     "sign-up with a short password",
     "auth/weak-password",
     (app) => app.auth.createUserWithEmailAndPassword(`court.${Date.now()}@example.com`, "abc"),
     "Le mot de passe doit avoir au moins 6 caractères.",
-    "The password must have at least 6 characters.",
+    "The password must have at least 6 characters",
   ],
   [
     "sign-in after too many wrong passwords",
@@ -117,7 +117,7 @@ describe.each([
 describe("the language of the errors", () => {
   it("follows the latest choice and keeps a code it has no text for as the cloud wrote it", () => {
     setAuthMessageLanguage("en");
-    expect(new AuthError("auth/wrong-password", "x").message).toBe("The password is wrong.");
+    expect(new AuthError("auth/wrong-password", "The password is wrong").message).toBe("The password is wrong");
     setAuthMessageLanguage("de");
     expect(new AuthError("auth/wrong-password", "x").message).toBe(
       "Le mot de passe est incorrect.",
