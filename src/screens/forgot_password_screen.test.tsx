@@ -49,6 +49,18 @@ describe("ForgotPasswordScreen", () => {
     expect(reset).not.toHaveBeenCalled();
   });
 
+  it("replaces the required-field message with the success", async () => {
+    const email = freshEmail("requis");
+    await suite.cloud.createAccount(email, "Ancien-2026");
+    await openReset();
+    send();
+    expect(await screen.findByText("Ce champ est requis.")).toBeTruthy();
+    fireEvent.change(emailField(), { target: { value: email } });
+    send();
+    expect(await screen.findByText("📬 Lien de réinitialisation envoyé")).toBeTruthy();
+    expect(screen.queryByText("Ce champ est requis.")).toBeNull();
+  });
+
   it("sends the link, says so and closes 2 seconds later", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const email = freshEmail("oubli");
