@@ -101,6 +101,19 @@ describe("the home screen", () => {
   });
 
   it.each([
+    ["/session-detail", "S1"],
+    ["/session-onboard", { id: "S1" }],
+  ] as const)("is what %s shows for an argument of the wrong kind", async (name, wrong) => {
+    const who = await account("user", false);
+    mounted = await renderRoute(name, wrong as never, { cloud: who.app });
+    await act(async () => {
+      await mounted!.users.loadUser();
+    });
+    expect(await screen.findByRole("heading", { name: "Tableau de bord KIVO" })).toBeTruthy();
+    expect(mounted.stack()).toEqual([name]);
+  });
+
+  it.each([
     ["a user without company code: no search field", "user", false, false],
     ["a user with a company code: the search field", "user", true, true],
     ["an administrator: the search field", "admin", false, true],
