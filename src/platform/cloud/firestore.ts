@@ -444,6 +444,10 @@ class QueryImpl implements Query {
   private local(fromCache: boolean, cloudResult?: ViewDoc[]): QuerySnapshot {
     const cache = this.db.cache as LocalCache;
     const docs = new LocalQuery(this.payload()).run(cache.collectionView(this.id, cloudResult));
+    cache.used(
+      this.id,
+      docs.map((d) => d.id),
+    );
     const list = docs.map(
       (d) =>
         new DocSnapshot(new DocRef(this.db, this.id, d.id), d.fields, {
