@@ -117,7 +117,9 @@ describe.each([
 describe("the language of the errors", () => {
   it("follows the latest choice and keeps a code it has no text for as the cloud wrote it", () => {
     setAuthMessageLanguage("en");
-    expect(new AuthError("auth/wrong-password", "The password is wrong").message).toBe("The password is wrong");
+    expect(new AuthError("auth/wrong-password", "The password is wrong").message).toBe(
+      "The password is wrong",
+    );
     setAuthMessageLanguage("de");
     expect(new AuthError("auth/wrong-password", "x").message).toBe(
       "Le mot de passe est incorrect.",
