@@ -11,6 +11,7 @@ import { ApiError } from "../core/http_util.ts";
 import type { CloudModule, ServerCore } from "../core/module.ts";
 import type { CallContext } from "../core/rpc.ts";
 import type { Identity } from "../core/tokens.ts";
+import { checkCircuitWrite, isCircuitCollection } from "./circuit_rules.ts";
 import { ListenerHub } from "./listeners.ts";
 import { parseQuery } from "./query.ts";
 import { QUERY_SHAPES } from "./query_shapes.ts";
@@ -75,6 +76,9 @@ export class DocumentService {
           const ownDoc =
             id === writer.uid ? before : (this.store.get(USERS, writer.uid)?.fields ?? null);
           checkUsersWrite(writer, ownDoc, id, before, after);
+        }
+        if (isCircuitCollection(collection) && writer !== "server") {
+          checkCircuitWrite(writer, this.store.get(USERS, writer.uid)?.fields ?? null, collection);
         }
         return after;
       },
