@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
+import { lazyScreen } from "../services/routes.tsx";
 import { freshEmail } from "../test_support/account_cloud.ts";
 import { renderRoute } from "../test_support/render_route.tsx";
 import { screenSuite } from "../test_support/screen_suite.ts";
@@ -15,6 +16,14 @@ const COMPLETE = {
 
 const suite = screenSuite();
 
+// The editor's route entry, as the route table will register it.
+const screens = {
+  "/admin-virages": lazyScreen<"/admin-virages", typeof import("./admin_virages_screen.tsx")>(
+    () => import("./admin_virages_screen.tsx"),
+    (m, circuitId) => <m.AdminViragesScreen circuitId={circuitId} />,
+  ),
+};
+
 let circuitCount = 0;
 
 /** Signs in a user of that role and opens the turn editor of a fresh circuit. */
@@ -25,7 +34,7 @@ async function openEditorAs(role: string) {
   const app = suite.cloud.newApp();
   await app.auth.signInWithEmailAndPassword(email, PASSWORD);
   const circuitId = `circuit-${++circuitCount}`;
-  suite.view = await renderRoute("/", undefined, { cloud: app });
+  suite.view = await renderRoute("/", undefined, { cloud: app, screens });
   await act(() => suite.view!.users.loadUser());
   await suite.view.push("/admin-virages", circuitId);
   return circuitId;

@@ -194,10 +194,6 @@ export const routeScreens: RouteScreens = {
     () => import("../admin/admin_user_management_screen.tsx"),
     (m) => <m.AdminUserManagementScreen />,
   ),
-  "/admin-virages": lazyScreen(
-    () => import("../admin/admin_virages_screen.tsx"),
-    (m, circuitId) => <m.AdminViragesScreen circuitId={circuitId} />,
-  ),
 };
 
 /** The creation screen's props from its route argument. */
