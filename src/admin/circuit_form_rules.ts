@@ -3,9 +3,8 @@
  * of a stored circuit, the fields' checks and the maps written on creation and on edit.
  */
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
-import { Role } from "../utils/role_utils.ts";
+import { isCircuitAdmin, Role } from "../utils/role_utils.ts";
 import { parseWholeNumber } from "../utils/whole_number.ts";
-import { isCircuitAdmin } from "./admin_virages_rules.ts";
 
 /** The country codes offered, in their order, with the name of each one's flag image. */
 export const CIRCUIT_COUNTRIES: ReadonlyArray<readonly [code: string, flag: string]> = [
