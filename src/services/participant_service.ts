@@ -12,6 +12,7 @@ import type {
   DocumentData,
   DocumentSnapshot,
   Firestore,
+  WriteData,
 } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 
@@ -68,4 +69,31 @@ export async function participantPage(
     participants: snapshot.docs.map((d) => Participant.fromMap(d.data(), d.id)),
     cursor: snapshot.docs[snapshot.docs.length - 1] ?? null,
   };
+}
+
+export const CONSENTEMENTS_RGPD = "consentements_rgpd";
+
+/** A new document id in `participants` (nothing written yet). */
+export function newParticipantId(): string {
+  return db().collection(PARTICIPANTS).doc().id;
+}
+
+/** Writes participants/{id} whole with `map` (a plain set). */
+export async function setParticipant(id: string, map: WriteData): Promise<void> {
+  await db().collection(PARTICIPANTS).doc(id).set(map);
+}
+
+/** Updates the fields of `map` in participants/{id}. */
+export async function updateParticipant(id: string, map: WriteData): Promise<void> {
+  await db().collection(PARTICIPANTS).doc(id).update(map);
+}
+
+/** Deletes participants/{id}; the participant's sessions and evaluations stay. */
+export async function deleteParticipant(id: string): Promise<void> {
+  await db().collection(PARTICIPANTS).doc(id).delete();
+}
+
+/** Adds a consent record (automatic id). */
+export async function addConsent(map: WriteData): Promise<void> {
+  await db().collection(CONSENTEMENTS_RGPD).add(map);
 }

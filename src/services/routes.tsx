@@ -169,6 +169,26 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/add_session_screen.tsx"),
     (m, argument) => <m.AddSessionScreen {...addSessionProps(argument)} />,
   ),
+  "/add-participant": lazyScreen(
+    () => import("../participants/add_participant_screen.tsx"),
+    (m) => <m.AddParticipantScreen />,
+  ),
+  "/participant-detail": lazyScreen(
+    () => import("../participants/participant_detail_screen.tsx"),
+    (m, participant) => <m.ParticipantDetailScreen participant={participant} />,
+  ),
+  "/participant-sessions": lazyScreen(
+    () => import("../participants/participant_sessions_screen.tsx"),
+    (m, participantId) => <m.ParticipantSessionsScreen participantId={participantId} />,
+  ),
+  "/edit-participant": lazyScreen(
+    () => import("../participants/edit_participant_screen.tsx"),
+    (m, participant) => <m.EditParticipantScreen participant={participant} />,
+  ),
+  "/participant-historique": lazyScreen(
+    () => import("../participants/historique_participant_screen.tsx"),
+    (m, participant) => <m.HistoriqueParticipantScreen participant={participant} />,
+  ),
   "/admin": lazyScreen(
     () => import("../admin/admin_screen.tsx"),
     (m) => <m.AdminScreen />,
