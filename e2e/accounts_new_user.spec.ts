@@ -88,8 +88,9 @@ test("a new user signs up, follows the verification link, signs in, signs out, c
   ).toHaveAttribute("target", "_blank");
   await consent.getByRole("button", { name: "Accepter" }).tap();
   await expect(page.getByText("✅ Profil enregistré avec succès")).toBeVisible();
-  // The home screen is not built yet: its route was reached.
-  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  await expect(
+    page.locator('[data-route="/home"]').getByRole("heading", { name: "Tableau de bord KIVO" }),
+  ).toBeVisible();
 
   // The next sign-in goes straight home.
   await page.goto("/");

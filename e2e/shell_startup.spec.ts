@@ -92,13 +92,24 @@ test.describe("start-up of the application", () => {
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
 
-    await expect(page.getByRole("heading", { name: "Connexion" })).toBeVisible();
     await logged(lines, "📁 Répertoire Vanto : /documents");
     await logged(lines, "🔌 Mode au démarrage : hors ligne");
     await logged(lines, "📴 Démarrage hors ligne : services cloud non initialisés");
     await logged(lines, "✅ Utilisateur hors ligne restauré depuis Vanto : " + email);
     await logged(lines, "🧬 Authentification biométrique : réussie");
     await logged(lines, "✅ Utilisateur hors ligne enregistré localement (offline)");
+
+    // The fingerprint let the user in: the home screen replaced the login screen, and each
+    // block shows what it has without network, none of them waiting for good.
+    const home = page.locator('[data-route="/home"]');
+    await expect(home.getByRole("heading", { name: "Tableau de bord KIVO" })).toBeVisible();
+    await expect(page.locator("[data-route]")).toHaveCount(1);
+    await expect(home.getByText("0 sessions aujourd'hui : 0 terminées, 0 restantes")).toBeVisible();
+    await expect(home.getByText("Aucun participant trouvé")).toBeVisible();
+    await expect(
+      home.getByText("Une erreur est survenue lors du chargement des sessions."),
+    ).toBeVisible();
+    await expect(home.getByRole("progressbar")).toHaveCount(0);
     expect(cloudCalls).toEqual([]);
   });
 });

@@ -43,7 +43,7 @@ const routes: RouteTable = {
 function idleUsers(): AppUserProvider {
   const users = new AppUserProvider();
   vi.spyOn(users, "loadUserData").mockResolvedValue();
-  vi.spyOn(users, "loginOffline").mockResolvedValue();
+  vi.spyOn(users, "loginOffline").mockResolvedValue(false);
   return users;
 }
 
@@ -114,6 +114,28 @@ describe("root view", () => {
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByRole("button", { name: "Cancel" })).toBeTruthy();
     expect(within(dialog).getByText("Select date")).toBeTruthy();
+  });
+
+  it.each([
+    ["made", true, ["/home"]],
+    ["refused", false, ["/"]],
+  ])("at an offline start, an offline login %s leads to %j", async (_, signedIn, stack) => {
+    const key = new NavigatorKey();
+    const users = idleUsers();
+    vi.spyOn(users, "loginOffline").mockResolvedValue(signedIn);
+    render(
+      <KivoProviders userProvider={users}>
+        <KivoApp
+          startOffline
+          navigatorKey={key}
+          routes={{ ...routes, "/home": () => <p>home</p> }}
+        />
+      </KivoProviders>,
+    );
+    await waitFor(() => expect(users.loginOffline).toHaveBeenCalledTimes(1));
+    await waitFor(() =>
+      expect(key.currentState?.routes.map((r) => r.settings.name)).toEqual(stack),
+    );
   });
 
   it("shows a localised page for an unknown route", () => {

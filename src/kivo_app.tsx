@@ -117,7 +117,7 @@ export interface KivoAppProps {
  * changes; a change of language rebuilds it with the other language object.
  */
 export function KivoApp(props: KivoAppProps): ReactNode {
-  const { startOffline, restoreUser } = props;
+  const { startOffline, restoreUser, navigatorKey } = props;
   const users = useProvider(AppUserProviderScope);
   const localeProvider = useProvider(LocaleProviderScope);
   const left = useValueListenable(applicationLeft);
@@ -145,13 +145,16 @@ export function KivoApp(props: KivoAppProps): ReactNode {
     setTimeout(() => {
       if (startOffline) {
         logger.info("📴 Démarrage hors ligne : tentative de connexion biométrique");
-        void users.loginOffline();
+        // Without network the fingerprint is the way in: the home screen replaces the login.
+        void users.loginOffline().then((signedIn) => {
+          if (signedIn) navigatorKey?.currentState?.pushNamedAndRemoveUntil("/home", () => false);
+        });
       } else {
         void users.loadUserData();
       }
     }, 0);
     onFirstBuild.current?.();
-  }, [startOffline, users, restoreUser]);
+  }, [startOffline, users, restoreUser, navigatorKey]);
 
   const user = users.user;
   useEffect(() => {

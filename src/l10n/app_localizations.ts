@@ -12,7 +12,7 @@
  * tr(AppLocalizations.of(context), "Erreur", "Error");  // from code holding a context
  * ```
  */
-import { useMemo } from "react";
+import { useMemo, useRef } from "react";
 import { type BuildContext, createProvider, useProvider } from "../platform/ui/provider.tsx";
 import { Locale } from "./locale.ts";
 
@@ -90,14 +90,18 @@ export type Tr = <T = string>(fr: T, en: T) => T;
 
 /**
  * `const t = useTr(); t("Retour", "Back")`. The same function while the language stays,
- * so it may be listed in a hook's dependencies or handed to a memoised child.
+ * so it may be listed in a hook's dependencies or handed to a memoised child; called after
+ * a wait, it speaks the language active then.
  */
 export function useTr(): Tr {
   const loc = useAppLocalizations();
+  const latest = useRef(loc);
+  latest.current = loc;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new function for a new language
   return useMemo(
     () =>
       <T>(fr: T, en: T) =>
-        tr(loc, fr, en),
+        tr(latest.current, fr, en),
     [loc],
   );
 }

@@ -15,7 +15,7 @@ import { TEXTS } from "./texts.ts";
 afterEach(cleanup);
 
 describe("useTr", () => {
-  it("gives the same function while the language stays, another one with the other language", () => {
+  it("gives the same function while the language stays, a new one with another, each speaking the active language", () => {
     let loc: AppLocalizations = new AppLocalizationsFr();
     const wrapper = (props: { children?: ReactNode }) => (
       <Provider token={AppLocalizationsScope} value={loc}>
@@ -31,5 +31,7 @@ describe("useTr", () => {
     rerender();
     expect(result.current).not.toBe(first);
     expect(result.current(...TEXTS.back)).toBe("Back");
+    // A handler made before the change, called after a wait, speaks the language now active.
+    expect(first(...TEXTS.back)).toBe("Back");
   });
 });

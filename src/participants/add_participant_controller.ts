@@ -1,3 +1,4 @@
+import type { ConsentementRGPD } from "../models/consentement_rgpd.ts";
 import type { Participant } from "../models/participant.ts";
 import type { UserModel } from "../models/user_model.ts";
 import { FieldValue, type WriteData } from "../platform/cloud/firestore_types.ts";
@@ -10,7 +11,7 @@ export interface AddParticipantServices {
   setParticipant(id: string, map: WriteData): Promise<void>;
   /** Whether a consent is on record for the address (trimmed, lower case). */
   consentRecorded(email: string): Promise<boolean>;
-  addConsent(map: WriteData): Promise<void>;
+  recordConsent(consent: ConsentementRGPD): Promise<void>;
   /** Sends the consent confirmation; logs its own failures and never throws. */
   sendConsentMail(email: string): Promise<void>;
   now(): Date;
@@ -53,7 +54,7 @@ export class AddParticipantController {
         return null;
       }
       const consent = creationConsent(email, userId, this.services.now());
-      await this.services.addConsent(consent.toMap());
+      await this.services.recordConsent(consent);
       logger.info(`✅ Consentement RGPD enregistré pour ${email}`);
       await this.services.sendConsentMail(email);
       return null;

@@ -26,11 +26,8 @@ import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
 import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
-import {
-  addConsent,
-  newParticipantId,
-  setParticipant,
-} from "../services/participant_service.ts";
+import { recordConsent } from "../services/account_service.ts";
+import { newParticipantId, setParticipant } from "../services/participant_service.ts";
 import { pushRoute } from "../services/route_arguments.ts";
 import { EmailService } from "../utils/email_service.ts";
 import { emailDejaEnregistreRGPD } from "../utils/email_utils.ts";
@@ -54,7 +51,7 @@ const cloudServices: AddParticipantServices = {
   newParticipantId,
   setParticipant,
   consentRecorded: emailDejaEnregistreRGPD,
-  addConsent,
+  recordConsent,
   sendConsentMail: (email) => EmailService.envoyerEmailConfirmationRGPD(email),
   now: () => new Date(),
 };

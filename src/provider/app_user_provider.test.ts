@@ -279,7 +279,7 @@ describe("offline login", () => {
     const now = new Date(2026, 5, 10, 8, 15, 0);
     const { users, connectivity, biometrics } = provider(store, { now: () => now });
     connectivity.kinds = ["none"];
-    await users.loginOffline();
+    expect(await users.loginOffline()).toBe(true);
 
     const user = users.user!;
     expect(user.uid).toBe("offline");
@@ -316,7 +316,7 @@ describe("offline login", () => {
     connectivity.kinds = ["none"];
     biometrics.answer = "cancel";
     await users.loadOfflineUser();
-    await users.loginOffline();
+    expect(await users.loginOffline()).toBe(false);
     expect(users.user?.email).toBe("jean@example.com");
     expect(userBox.get(LAST_LOGIN_TIME_KEY)).toBeUndefined();
     expect(messages()).toContain("🧬 Authentification biométrique : échouée");
@@ -332,7 +332,7 @@ describe("offline login", () => {
       localAuth: new LocalAuthService(biometrics),
     });
     connectivity.kinds = [...kinds];
-    await users.loginOffline();
+    expect(await users.loginOffline()).toBe(false);
     expect(users.user).toBeUndefined();
     expect(userBox.get(OFFLINE_USER_KEY)).toBeUndefined();
   });

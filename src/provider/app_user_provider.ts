@@ -265,23 +265,26 @@ export class AppUserProvider extends ChangeNotifier {
     return UserModel.fromMap(OFFLINE_UID, mapWithTextKeys(stored));
   }
 
-  /** The offline login: without any connection, after a successful biometric check. */
-  async loginOffline(): Promise<void> {
+  /**
+   * The offline login: without any connection, after a successful biometric check. Answers
+   * whether the offline user was made.
+   */
+  async loginOffline(): Promise<boolean> {
     try {
       const kinds = await this.connectivity().checkConnectivity();
       if (!holdsNoConnection(kinds)) {
         logger.warning("⚠️ Connexion disponible : pas de connexion hors ligne");
-        return;
+        return false;
       }
       if (!(await this.localAuth.isBiometricAvailable())) {
         logger.warning("⚠️ Biométrie indisponible : pas de connexion hors ligne");
-        return;
+        return false;
       }
       const verified = await this.localAuth.authenticateWithBiometrics();
       logger.debug("🧬 Authentification biométrique : " + (verified ? "réussie" : "échouée"));
       if (!verified) {
         logger.warning("⚠️ Connexion hors ligne refusée");
-        return;
+        return false;
       }
       const now = this.now();
       const user = new UserModel({
@@ -303,9 +306,11 @@ export class AppUserProvider extends ChangeNotifier {
       await box.put(LAST_LOGIN_TIME_KEY, formatLocalIso(now));
       logger.info("✅ Utilisateur hors ligne enregistré localement (" + user.uid + ")");
       this.notifyListeners();
+      return true;
     } catch (error) {
       logger.error("❌ Erreur de connexion hors ligne : " + errorText(error));
       if (this.current?.uid === OFFLINE_UID) this.notifyListeners();
+      return false;
     }
   }
 

@@ -11,7 +11,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { AppLocalizationsScope, tr, useTr } from "../l10n/app_localizations.ts";
+import { useTr } from "../l10n/app_localizations.ts";
 import { AuthError } from "../platform/cloud/auth.ts";
 import { useNavigator, useRoute } from "../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
@@ -47,7 +47,6 @@ export function ForgotPasswordScreen(): ReactNode {
   const email = useTextController(emailFormatters);
   const [loading, setLoading] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const tx = (fr: string, en: string) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
 
   // The close after success is for this screen only: leaving earlier cancels it.
   useEffect(
@@ -70,7 +69,7 @@ export function ForgotPasswordScreen(): ReactNode {
     email.blur();
     const address = email.current().trim();
     if (address === "") {
-      showSnack(tx("Ce champ est requis.", "This field is required."), { isError: true });
+      showSnack(t("Ce champ est requis.", "This field is required."), { isError: true });
       return;
     }
     if (loading) return;
@@ -78,7 +77,7 @@ export function ForgotPasswordScreen(): ReactNode {
     try {
       await requireCloudApp().auth.sendPasswordResetEmail(address);
       if (!mounted()) return;
-      showSnack(tx("📬 Lien de réinitialisation envoyé", "📬 Reset link sent"));
+      showSnack(t("📬 Lien de réinitialisation envoyé", "📬 Reset link sent"));
       closeTimer.current = setTimeout(() => {
         closeTimer.current = null;
         if (!mounted()) return;
@@ -92,7 +91,7 @@ export function ForgotPasswordScreen(): ReactNode {
         showSnack("❌ " + error.message, { isError: true });
       } else {
         showSnack(
-          tx("❌ Une erreur est survenue lors de l’envoi", "❌ An error occurred while sending"),
+          t("❌ Une erreur est survenue lors de l’envoi", "❌ An error occurred while sending"),
           { isError: true },
         );
       }

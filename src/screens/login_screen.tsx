@@ -26,7 +26,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { AppLocalizationsScope, tr, useTr } from "../l10n/app_localizations.ts";
+import { useTr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
 import { TEXTS } from "../l10n/texts.ts";
 import { UserModel } from "../models/user_model.ts";
@@ -52,7 +52,9 @@ import {
 } from "../platform/ui/text_editing.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
+import { readUserDocument } from "../services/account_service.ts";
 import { leaveApplication } from "../services/leave_application.ts";
+import { pushReplacementRoute, pushRoute } from "../services/route_arguments.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { removeAccents } from "../utils/accents.ts";
 import { describeValue } from "../utils/describe.ts";
@@ -124,8 +126,6 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   // One sign-in at a time: set from the tap that starts it until it has ended.
   const busy = useRef(false);
 
-  /** A text of the language active now (also after a wait). */
-  const tx = (fr: string, en: string) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
   const users = () => context.read(AppUserProviderScope);
   const biometrics = () => getBiometrics();
 
@@ -220,8 +220,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   async function afterLogin(user: User): Promise<void> {
     if (!mounted()) return;
     logger.info("[🔐 Connexion réussie : " + user.uid + "]");
-    const snapshot = await requireCloudApp().firestore.collection("users").doc(user.uid).get();
-    const data = snapshot.exists ? snapshot.data() : undefined;
+    const data = (await readUserDocument(user.uid)) ?? undefined;
     if (!data || !mounted()) {
       logger.warning("⚠️ Aucun document utilisateur pour " + user.uid + " (ou écran quitté)");
       return;
@@ -230,9 +229,9 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
     await users().loadUser();
     if (!mounted()) return;
     if (model.isComplete) {
-      nav.pushReplacementNamed("/home");
+      pushReplacementRoute(nav, "/home");
     } else {
-      nav.pushReplacementNamed("/complete-profile", "fromLogin");
+      pushReplacementRoute(nav, "/complete-profile", "fromLogin");
     }
   }
 
@@ -244,7 +243,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
     password.blur();
     logger.info("[🔑 Tentative de login pour " + e + "]");
     if (e === "" || p === "") {
-      if (mounted()) setErrorText(tx("Champ requis", "Required field"));
+      if (mounted()) setErrorText(t("Champ requis", "Required field"));
       return;
     }
     setLoading(true);
@@ -269,7 +268,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           .map((hint) => hint.phoneNumber);
         logger.info("[📲 MFA resolver phone hints : " + describeValue(phoneHints) + "]");
         if (mounted()) {
-          void nav.pushNamed("/sms", { resolver: error.resolver, email: e, phoneHints });
+          void pushRoute(nav, "/sms", { resolver: error.resolver, email: e, phoneHints });
         }
       } else if (error instanceof AuthError) {
         logger.error(
@@ -279,14 +278,14 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           setErrorText(
             // A suspended or disabled account.
             error.code === "auth/user-disabled"
-              ? tx(...TEXTS.accountSuspended)
-              : error.message || tx("Erreur de réinitialisation.", "Reset error."),
+              ? t(...TEXTS.accountSuspended)
+              : error.message || t("Erreur de réinitialisation.", "Reset error."),
           );
         }
         await forgetStoredCredentials();
       } else {
         logger.error("[❌ Erreur inattendue] " + describeValue(error));
-        if (mounted()) setErrorText(tx("Erreur de réinitialisation.", "Reset error."));
+        if (mounted()) setErrorText(t("Erreur de réinitialisation.", "Reset error."));
         await forgetStoredCredentials();
       }
     } finally {
@@ -308,7 +307,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   async function checkUserExistenceAndLogin(): Promise<void> {
     const e = email.current().trim();
     if (e === "") {
-      setErrorText(tx("Champ requis", "Required field"));
+      setErrorText(t("Champ requis", "Required field"));
       return;
     }
     await exclusive(async () => {
@@ -321,27 +320,27 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         if (!mounted()) return;
         const create = await showDialog<boolean>(context, (dialog) => (
           <AlertDialog
-            title={tx("Utilisateur introuvable", "User not found")}
-            content={tx(
+            title={t("Utilisateur introuvable", "User not found")}
+            content={t(
               "Aucun compte trouvé avec cet email. Voulez-vous en créer un ? (adresse email à valider)",
               "No account found with this email. Would you like to create one? (email verification required)",
             )}
             actions={
               <>
                 <Button onClick={() => Navigator.pop(dialog, false)}>
-                  {tx("Annuler", "Cancel")}
+                  {t("Annuler", "Cancel")}
                 </Button>
                 <Button onClick={() => Navigator.pop(dialog, true)}>
-                  {tx("Créer un compte", "Create account")}
+                  {t("Créer un compte", "Create account")}
                 </Button>
               </>
             }
           />
         ));
-        if (create === true && mounted()) nav.pushReplacementNamed("/signup");
+        if (create === true && mounted()) pushReplacementRoute(nav, "/signup");
       } catch (error) {
         logger.error("[❌ Erreur Firestore] " + describeValue(error));
-        if (mounted()) setErrorText(tx("Erreur de connexion.", "Connection error."));
+        if (mounted()) setErrorText(t("Erreur de connexion.", "Connection error."));
       }
     });
   }
@@ -355,7 +354,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         if (!canCheck || !supported) {
           if (mounted()) {
             setErrorText(
-              tx(
+              t(
                 "Biométrie non disponible sur cet appareil",
                 "Biometric authentication is not available on this device",
               ),
@@ -364,7 +363,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
           return;
         }
         const verified = await bio.authenticate({
-          localizedReason: tx(
+          localizedReason: t(
             "Authentifiez-vous avec votre empreinte digitale",
             "Authenticate using your fingerprint",
           ),
@@ -382,7 +381,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         if (!storedEmail || !storedPassword) {
           if (mounted()) {
             setErrorText(
-              tx(
+              t(
                 "Identifiants manquants pour la connexion automatique.",
                 "Biometric authentication missing information",
               ),
@@ -398,7 +397,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
         logger.error("[❌ Erreur biométrique] " + describeValue(error));
         if (mounted()) {
           setErrorText(
-            tx("Échec de l'authentification biométrique", "Biometric authentication failed"),
+            t("Échec de l'authentification biométrique", "Biometric authentication failed"),
           );
         }
       }
@@ -412,10 +411,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
       await user.sendEmailVerification();
       if (!mounted()) return;
       context.read(ScaffoldMessengerScope).showSnackBar({
-        content: tx(
-          "Un nouvel email de vérification a été envoyé.",
-          "New verification email sent.",
-        ),
+        content: t("Un nouvel email de vérification a été envoyé.", "New verification email sent."),
       });
     } catch (error) {
       logger.error("❌ Email de vérification non renvoyé : " + describeValue(error));
@@ -547,10 +543,10 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
               t("Se connecter", "Log in")
             )}
           </Button>
-          <Button disabled={fromMfa} onClick={() => void nav.pushNamed("/signup")}>
+          <Button disabled={fromMfa} onClick={() => void pushRoute(nav, "/signup")}>
             {t("Créer un compte", "Create an account")}
           </Button>
-          <Button disabled={fromMfa} onClick={() => void nav.pushNamed("/forgot-password")}>
+          <Button disabled={fromMfa} onClick={() => void pushRoute(nav, "/forgot-password")}>
             {t("Mot de passe oublié", "Forgot password")}
           </Button>
           {versionText !== "" ? (

@@ -33,6 +33,7 @@ import { useBuildContext, useMaybeProvider, useMounted } from "../platform/ui/pr
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { type TextInputFormatter, useTextController } from "../platform/ui/text_editing.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
+import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { AccountLangMenu } from "../widgets/account_lang_menu.tsx";
 
@@ -139,7 +140,7 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
       const credential = PhoneAuthProvider.credential(verificationId.current, typed);
       const assertion = PhoneMultiFactorGenerator.assertion(credential);
       await accepted.resolver.resolveSignIn(assertion);
-      if (mounted()) nav.pushReplacementNamed("/login", { fromMfa: true });
+      if (mounted()) pushReplacementRoute(nav, "/login", { fromMfa: true });
     } catch {
       if (mounted()) {
         setErrorText(

@@ -5,14 +5,17 @@
  * const shared = await sharedCompanyParticipants("ACME");
  * let page = await participantPage({ field: "ownerId", value: uid }, null, 10);
  * page = await participantPage(query, page.cursor, 10);   // the next page
+ * const { items, failures } = await participantsWhere([["ownerId", uid]]);
  * ```
  */
 import { Participant } from "../models/participant.ts";
+import { type ReadResult, readEach } from "../models/read_each.ts";
 import type {
   DocumentData,
   DocumentSnapshot,
   Firestore,
   WriteData,
+  Query,
 } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 
@@ -71,8 +74,6 @@ export async function participantPage(
   };
 }
 
-export const CONSENTEMENTS_RGPD = "consentements_rgpd";
-
 /** A new document id in `participants` (nothing written yet). */
 export function newParticipantId(): string {
   return db().collection(PARTICIPANTS).doc().id;
@@ -93,7 +94,12 @@ export async function deleteParticipant(id: string): Promise<void> {
   await db().collection(PARTICIPANTS).doc(id).delete();
 }
 
-/** Adds a consent record (automatic id). */
-export async function addConsent(map: WriteData): Promise<void> {
-  await db().collection(CONSENTEMENTS_RGPD).add(map);
+/** The participants whose fields hold every given value, unordered. */
+export async function participantsWhere(
+  conditions: ReadonlyArray<readonly [string, string | boolean]>,
+): Promise<ReadResult<Participant>> {
+  let query: Query = db().collection(PARTICIPANTS);
+  for (const [field, value] of conditions) query = query.where(field, "==", value);
+  const snapshot = await query.get();
+  return readEach(snapshot.docs, (d) => Participant.fromMap(d.data(), d.id));
 }

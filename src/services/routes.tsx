@@ -157,6 +157,14 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/session_onboard_screen.tsx"),
     (m, session) => <m.SessionOnboardScreen session={session} />,
   ),
+  "/home": lazyScreen(
+    () => import("../home/home_screen.tsx"),
+    (m) => <m.HomeScreen />,
+  ),
+  "/session-detail": lazyScreen(
+    () => import("../sessions/session_detail_screen.tsx"),
+    (m, session) => <m.SessionDetailScreen session={session} />,
+  ),
   "/createSession": lazyScreen(
     () => import("../sessions/add_session_screen.tsx"),
     (m, argument) => <m.AddSessionScreen {...addSessionProps(argument)} />,

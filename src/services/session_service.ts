@@ -7,15 +7,21 @@
  * await updateSession(id, map);
  * await setPlaceholderEvaluation(id, placeholderMap);     // evaluations/{session id}
  * const stop = watchDaySessions(day, user, { next: (sessions) => …, error: (e) => … });
+ * const open = await openSessionsOf(user);                 // not archived, as the user may see
+ * const today = await sessionsBetween(user, start, end);   // start included, end excluded
+ * const stop = watchSessionsUpTo(conditions, endOfToday, 10, { next, error });
+ * await archiveSession(id);
  * ```
  */
-import { readEach } from "../models/read_each.ts";
+import { type ReadResult, readEach } from "../models/read_each.ts";
 import { Session } from "../models/session.ts";
 import type { UserModel } from "../models/user_model.ts";
 import {
   type DocumentData,
   FieldValue,
   type Firestore,
+  type Query,
+  type QuerySnapshot,
   Timestamp,
   type Unsubscribe,
   type WriteData,
@@ -124,7 +130,7 @@ function participantSessionsQuery(participantId: string, user: UserModel | null 
   return visible.orderBy("dateTime", "desc");
 }
 
-function readSessions(docs: Iterable<{ id: string; data(): DocumentData }>): Session[] {
+function readVisibleSessions(docs: Iterable<{ id: string; data(): DocumentData }>): Session[] {
   const { items, failures } = readEach(docs, (d) => Session.fromMap(d.data(), d.id));
   for (const f of failures) logger.warning(`⚠️ Session illisible ${f.id} : ${f.error.message}`);
   return items;
@@ -142,7 +148,7 @@ export function watchParticipantSessions(
 ): Unsubscribe {
   const query = participantSessionsQuery(participantId, user);
   return (limit === null ? query : query.limit(limit)).onSnapshot({
-    next: (snapshot) => observer.next(readSessions(snapshot.docs)),
+    next: (snapshot) => observer.next(readVisibleSessions(snapshot.docs)),
     error: (error) => observer.error(error),
   });
 }
@@ -153,5 +159,70 @@ export async function participantSessions(
   user: UserModel | null | undefined,
 ): Promise<Session[]> {
   const snapshot = await participantSessionsQuery(participantId, user).get();
-  return readSessions(snapshot.docs);
+  return readVisibleSessions(snapshot.docs);
+}
+
+function readSessions(snapshot: QuerySnapshot): ReadResult<Session> {
+  return readEach(snapshot.docs, (d) => Session.fromMap(d.data(), d.id));
+}
+
+/** Every session not archived yet that the user may see, unordered. */
+export async function openSessionsOf(
+  user: Pick<UserModel, "uid" | "role" | "companyCode">,
+): Promise<ReadResult<Session>> {
+  const query = applySessionFilter(
+    requireCloudApp().firestore.collection(SESSIONS).where("archived", "==", false),
+    user,
+  );
+  return readSessions(await query.get());
+}
+
+/** The sessions the user may see planned from `start` (included) to `end` (excluded). */
+export async function sessionsBetween(
+  user: Pick<UserModel, "uid" | "role" | "companyCode">,
+  start: Date,
+  end: Date,
+): Promise<ReadResult<Session>> {
+  const query = applySessionFilter(
+    requireCloudApp()
+      .firestore.collection(SESSIONS)
+      .where("dateTime", ">=", Timestamp.fromDate(start))
+      .where("dateTime", "<", Timestamp.fromDate(end)),
+    user,
+  );
+  return readSessions(await query.get());
+}
+
+export interface SessionsObserver {
+  next(result: ReadResult<Session>): void;
+  error(error: Error): void;
+}
+
+/**
+ * Follows the sessions not archived yet, planned up to `last` (included), that match every
+ * condition, newest first, at most `limit`.
+ */
+export function watchSessionsUpTo(
+  conditions: ReadonlyArray<readonly [string, string | boolean]>,
+  last: Date,
+  limit: number,
+  observer: SessionsObserver,
+): Unsubscribe {
+  let query: Query = requireCloudApp()
+    .firestore.collection(SESSIONS)
+    .where("archived", "==", false)
+    .where("dateTime", "<=", Timestamp.fromDate(last));
+  for (const [field, value] of conditions) query = query.where(field, "==", value);
+  return query
+    .orderBy("dateTime", "desc")
+    .limit(limit)
+    .onSnapshot({
+      next: (snapshot) => observer.next(readSessions(snapshot)),
+      error: (error) => observer.error(error),
+    });
+}
+
+/** Marks sessions/{id} archived, and nothing else. */
+export async function archiveSession(id: string): Promise<void> {
+  await requireCloudApp().firestore.collection(SESSIONS).doc(id).update({ archived: true });
 }

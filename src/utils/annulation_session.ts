@@ -11,6 +11,7 @@ import { AppLocalizationsScope, tr } from "../l10n/app_localizations.ts";
 import { Navigator } from "../platform/ui/navigator.tsx";
 import type { BuildContext } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
+import { pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
 import { requireCloudApp } from "./firebase_initializer.ts";
 import { createLogger } from "./logger.ts";
 
@@ -36,7 +37,7 @@ export async function deleteSessionAndEvaluation(
       log.info("🗑️ Évaluation supprimée : " + doc.id);
     }
     if (context.mounted && redirectToHome) {
-      Navigator.of(context).pushNamedAndRemoveUntil("/home", () => false);
+      pushRouteAndRemoveUntil(Navigator.of(context), "/home", undefined, () => false);
     }
   } catch (error) {
     log.error("❌ Erreur lors de la suppression session + évaluation : " + String(error));

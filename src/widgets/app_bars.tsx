@@ -45,6 +45,8 @@ import {
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { EvaluationService } from "../services/evaluation_service.ts";
 import { leaveApplication } from "../services/leave_application.ts";
+import { pushRoute, pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
+import { deleteSessionDocument } from "../services/session_service.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { SyncManager } from "../tools/sync_manager.ts";
 import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.ts";
@@ -101,7 +103,7 @@ export function CoachAvatar(): ReactNode {
   return (
     <ButtonBase
       aria-label={t("Mon profil", "My profile")}
-      onClick={() => void nav.pushNamed("/complete-profile")}
+      onClick={() => void pushRoute(nav, "/complete-profile")}
       sx={{ borderRadius: "50%", mx: 0.5 }}
     >
       <Avatar
@@ -209,7 +211,7 @@ export function AdminButton(): ReactNode {
       <IconButton
         color="inherit"
         aria-label={t("Administration", "Admin panel")}
-        onClick={() => void nav.pushNamed("/admin")}
+        onClick={() => void pushRoute(nav, "/admin")}
       >
         <Groups />
       </IconButton>
@@ -282,11 +284,6 @@ function ExitAndDeleteDialog(props: { dialog: BuildContext }): ReactNode {
   );
 }
 
-async function deleteSessionDocument(sessionId: string): Promise<void> {
-  await requireCloudApp().firestore.collection("sessions").doc(sessionId).delete();
-  logger.info("🗑️ Session supprimée : " + sessionId);
-}
-
 /**
  * Log-out of the unfinished-session bar: after confirmation, deletes the session and its
  * evaluations, signs out and shows the login screen with the stack cleared.
@@ -301,17 +298,10 @@ export function ExitAppButtonMoins(props: { sessionId: string }): ReactNode {
     if (answer !== true) return;
     try {
       await deleteSessionDocument(props.sessionId);
-      const app = requireCloudApp();
-      const evaluations = await app.firestore
-        .collection("evaluations")
-        .where("sessionId", "==", props.sessionId)
-        .get();
-      for (const doc of evaluations.docs) {
-        await doc.ref.delete();
-        logger.info("🗑️ Évaluation supprimée : " + doc.id);
-      }
-      await app.auth.signOut();
-      if (context.mounted) Navigator.of(context).pushNamedAndRemoveUntil("/login", () => false);
+      await EvaluationService.deleteSessionEvaluations(props.sessionId);
+      await requireCloudApp().auth.signOut();
+      if (context.mounted)
+        pushRouteAndRemoveUntil(Navigator.of(context), "/login", undefined, () => false);
     } catch (error) {
       logger.error("❌ Erreur suppression : " + errorText(error));
       if (context.mounted) {
@@ -339,7 +329,7 @@ function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode 
         await nav.maybePop();
         return;
       case "home":
-        nav.pushNamedAndRemoveUntil("/home", () => false);
+        pushRouteAndRemoveUntil(nav, "/home", undefined, () => false);
         return;
       case "deleteSession": {
         const messenger = ScaffoldMessenger.of(context);
@@ -347,7 +337,7 @@ function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode 
           await deleteSessionDocument(sessionId ?? "");
           // Its evaluations go with it, as with the exit button.
           await EvaluationService.deleteSessionEvaluations(sessionId ?? "");
-          if (context.mounted) nav.pushNamedAndRemoveUntil("/home", () => false);
+          if (context.mounted) pushRouteAndRemoveUntil(nav, "/home", undefined, () => false);
         } catch (error) {
           logger.error("❌ Erreur suppression : " + errorText(error));
           if (context.mounted) messenger.showSnackBar({ content: "Erreur : " + errorText(error) });

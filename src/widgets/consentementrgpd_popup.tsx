@@ -18,6 +18,8 @@ import { AlertDialog } from "../platform/ui/dialogs.tsx";
 import { useNavigator, useRoute } from "../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
+import { deleteUserDocument, recordConsent } from "../services/account_service.ts";
+import { pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
 
@@ -71,7 +73,7 @@ export function ConsentementRGPDPopup(props: {
           source: props.source,
           confirmedByEmail: false,
         });
-        await requireCloudApp().firestore.collection("consentements_rgpd").add(consent.toMap());
+        await recordConsent(consent);
         if (route.isCurrent) nav.pop(true);
       } catch (error) {
         // The dialog stays open for another try.
@@ -82,11 +84,10 @@ export function ConsentementRGPDPopup(props: {
   const refuseConsent = () =>
     answer("refuse", async () => {
       try {
-        const cloud = requireCloudApp();
-        await cloud.firestore.collection("users").doc(props.userId).delete();
-        await cloud.auth.signOut();
+        await deleteUserDocument(props.userId);
+        await requireCloudApp().auth.signOut();
         logger.info("🗑️ Inscription annulée après refus du consentement : " + props.userId);
-        nav.pushNamedAndRemoveUntil("/login", () => false);
+        pushRouteAndRemoveUntil(nav, "/login", undefined, () => false);
       } catch (error) {
         logger.error("❌ Erreur lors de l'annulation de l'inscription : " + describe(error));
         context.maybeRead(ScaffoldMessengerScope)?.showSnackBar({

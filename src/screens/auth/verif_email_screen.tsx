@@ -1,11 +1,12 @@
 import Check from "@mui/icons-material/Check";
 import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
 import { type ReactNode, useState } from "react";
-import { AppLocalizationsScope, tr, useTr } from "../../l10n/app_localizations.ts";
+import { useTr } from "../../l10n/app_localizations.ts";
 import { useNavigator } from "../../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
+import { pushReplacementRoute } from "../../services/route_arguments.ts";
 import { describeValue } from "../../utils/describe.ts";
 import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
@@ -21,7 +22,6 @@ export function VerifEmailScreen(): ReactNode {
   const t = useTr();
   const [checking, setChecking] = useState(false);
   const [resent, setResent] = useState(false);
-  const tx = (fr: string, en: string) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
   const currentUser = () => (isCloudAppReady() ? requireCloudApp().auth.currentUser : null);
 
   async function checkEmailVerified(): Promise<void> {
@@ -32,7 +32,7 @@ export function VerifEmailScreen(): ReactNode {
       if (!user?.emailVerified) {
         if (mounted()) {
           context.read(ScaffoldMessengerScope).showSnackBar({
-            content: tx(
+            content: t(
               "Votre email n'a pas encore été vérifié.",
               "Your email hasn’t been verified yet.",
             ),
@@ -40,7 +40,7 @@ export function VerifEmailScreen(): ReactNode {
           });
         }
       } else if (mounted()) {
-        nav.pushReplacementNamed("/login");
+        pushReplacementRoute(nav, "/login");
       }
     } catch (error) {
       logger.error("❌ Vérification de l'adresse impossible : " + describeValue(error));
@@ -60,7 +60,7 @@ export function VerifEmailScreen(): ReactNode {
     if (!mounted()) return;
     setResent(true);
     context.read(ScaffoldMessengerScope).showSnackBar({
-      content: tx("Un nouvel email de vérification a été envoyé.", "New verification email sent."),
+      content: t("Un nouvel email de vérification a été envoyé.", "New verification email sent."),
     });
   }
 

@@ -24,12 +24,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useRef, useState } from "react";
-import {
-  AppLocalizationsScope,
-  tr,
-  useAppLocalizations,
-  useTr,
-} from "../../l10n/app_localizations.ts";
+import { useAppLocalizations, useTr } from "../../l10n/app_localizations.ts";
 import {
   type DocumentData,
   Timestamp,
@@ -48,6 +43,8 @@ import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
 import { type TextController, useTextController } from "../../platform/ui/text_editing.ts";
 import { AppUserProviderScope } from "../../provider/app_user_provider.ts";
+import { mergeUserDocument, readUserDocument } from "../../services/account_service.ts";
+import { pushReplacementRoute } from "../../services/route_arguments.ts";
 import { describeValue, errorText } from "../../utils/describe.ts";
 import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
@@ -145,7 +142,6 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
   const latest = useRef({ phone, profil, role, typedPhone });
   latest.current = { phone, profil, role, typedPhone };
 
-  const tx = (fr: string, en: string) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
   const messenger = () => context.read(ScaffoldMessengerScope);
   // No cloud client after an offline start: nobody is signed in.
   const currentUser = () => (isCloudAppReady() ? requireCloudApp().auth.currentUser : null);
@@ -155,8 +151,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
       const user = currentUser();
       if (!user) return;
       let phoneState = user.phoneNumber ?? "";
-      const snapshot = await requireCloudApp().firestore.collection("users").doc(user.uid).get();
-      const data = snapshot.exists ? snapshot.data() : undefined;
+      const data = (await readUserDocument(user.uid)) ?? undefined;
       if (!data) return;
       logger.info("[✅ Données utilisateur récupérées : " + Object.keys(data).length + " champs]");
       const texts = {
@@ -194,9 +189,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
       if (mounted()) {
         messenger().showSnackBar({
           content:
-            tx("Erreur de chargement du profil", "Error loading profile") +
-            " : " +
-            errorText(error),
+            t("Erreur de chargement du profil", "Error loading profile") + " : " + errorText(error),
         });
       }
     }
@@ -252,7 +245,6 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
     try {
       const user = currentUser();
       if (!user) throw new Error("Utilisateur non connecté");
-      const cloud = requireCloudApp();
       const complete = isProfileComplete({
         fullName: fullName.current(),
         phone: state.phone,
@@ -286,7 +278,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
         map.city = city.current().trim();
         map.ownerEntrepriseId = user.uid;
       }
-      await cloud.firestore.collection("users").doc(user.uid).set(map, { merge: true });
+      await mergeUserDocument(user.uid, map);
       await user.reload();
       if (!mounted()) return;
       const accepted = await showDialog<boolean>(
@@ -303,17 +295,17 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
       if (accepted !== true || !mounted()) return;
       void context.read(AppUserProviderScope).loadUser();
       messenger().showSnackBar({
-        content: tx("✅ Profil enregistré avec succès", "✅ Profile saved successfully"),
+        content: t("✅ Profil enregistré avec succès", "✅ Profile saved successfully"),
         backgroundColor: "#4CAF50",
         duration: 3000,
       });
-      nav.pushReplacementNamed("/home");
+      pushReplacementRoute(nav, "/home");
     } catch (error) {
       logger.error("[❌ Erreur sauvegarde profil] " + describeValue(error));
       if (mounted()) {
         messenger().showSnackBar({
           content:
-            tx("Erreur lors de la sauvegarde du profil", "Error saving profile") +
+            t("Erreur lors de la sauvegarde du profil", "Error saving profile") +
             " : " +
             errorText(error),
         });

@@ -21,12 +21,7 @@ import {
   Tooltip,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useRef, useState } from "react";
-import {
-  AppLocalizationsScope,
-  tr,
-  useAppLocalizations,
-  useTr,
-} from "../../l10n/app_localizations.ts";
+import { useAppLocalizations, useTr } from "../../l10n/app_localizations.ts";
 import {
   INVALID_MOBILE_NUMBER,
   IntlPhoneField,
@@ -44,6 +39,7 @@ import {
   type TextInputFormatter,
   useTextController,
 } from "../../platform/ui/text_editing.ts";
+import { pushReplacementRoute } from "../../services/route_arguments.ts";
 import { removeAccents } from "../../utils/accents.ts";
 import { errorText } from "../../utils/describe.ts";
 import { requireCloudApp } from "../../utils/firebase_initializer.ts";
@@ -103,7 +99,6 @@ export function SignupScreen(): ReactNode {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const busy = useRef(false);
-  const tx: Translate = (fr, en) => tr(context.maybeRead(AppLocalizationsScope), fr, en);
 
   const check = (): Errors => ({
     name:
@@ -128,7 +123,7 @@ export function SignupScreen(): ReactNode {
   function applySuggestion(address: string): void {
     email.setText(address);
     context.read(ScaffoldMessengerScope).showSnackBar({
-      content: tx("Adresse corrigée en", "Adress corrected to") + " " + address,
+      content: t("Adresse corrigée en", "Adress corrected to") + " " + address,
     });
   }
 
@@ -136,7 +131,7 @@ export function SignupScreen(): ReactNode {
     if (busy.current) return;
     setSubmitted(true);
     const found = check();
-    if (found.name || found.email || found.password || signupPhoneError(phone, tx)) return;
+    if (found.name || found.email || found.password || signupPhoneError(phone, t)) return;
     busy.current = true;
     setLoading(true);
     try {
@@ -175,7 +170,7 @@ export function SignupScreen(): ReactNode {
                 startIcon={<Login />}
                 onClick={() => {
                   Navigator.pop(dialog);
-                  nav.pushReplacementNamed("/login");
+                  pushReplacementRoute(nav, "/login");
                 }}
               >
                 Aller à la connexion
@@ -189,7 +184,7 @@ export function SignupScreen(): ReactNode {
       logger.error("❌ Erreur lors de la création du compte : " + errorText(error));
       if (mounted()) {
         context.read(ScaffoldMessengerScope).showSnackBar({
-          content: tx("Erreur de connexion.", "Connection error.") + " " + errorText(error),
+          content: t("Erreur de connexion.", "Connection error.") + " " + errorText(error),
         });
       }
     } finally {

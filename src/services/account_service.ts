@@ -1,0 +1,33 @@
+/**
+ * The account screens' own reads and writes of the cloud: the signed-in user's `users`
+ * document and the recorded consents. No operation catches a failure: the caller does.
+ *
+ * ```ts
+ * const data = await readUserDocument(uid);          // null without a document
+ * await mergeUserDocument(uid, { phone });
+ * await recordConsent(consent);
+ * ```
+ */
+import type { ConsentementRGPD } from "../models/consentement_rgpd.ts";
+import type { WriteData } from "../platform/cloud/firestore_types.ts";
+import { requireCloudApp } from "../utils/firebase_initializer.ts";
+
+export { readUserDocument } from "./signed_in_user_service.ts";
+
+const USERS = "users";
+const CONSENTS = "consentements_rgpd";
+
+/** Writes the given fields into users/{uid}, keeping the others. */
+export async function mergeUserDocument(uid: string, data: WriteData): Promise<void> {
+  await requireCloudApp().firestore.collection(USERS).doc(uid).set(data, { merge: true });
+}
+
+/** Deletes users/{uid}. */
+export async function deleteUserDocument(uid: string): Promise<void> {
+  await requireCloudApp().firestore.collection(USERS).doc(uid).delete();
+}
+
+/** Adds the consent to the recorded consents. */
+export async function recordConsent(consent: ConsentementRGPD): Promise<void> {
+  await requireCloudApp().firestore.collection(CONSENTS).add(consent.toMap());
+}
