@@ -18,22 +18,15 @@ interface ParticipantsHarness {
 
 const PASSWORD = "Chicane-2026";
 
-function harness<T>(page: Page, call: (h: ParticipantsHarness, arg: T) => unknown, arg: T) {
-  return page.evaluate(
-    ([source, a]) =>
-      // biome-ignore lint/security/noGlobalEval: the test's own function, run on its test page
-      (0, eval)(source)(window.harness.participants as ParticipantsHarness, a),
-    [call.toString(), arg] as const,
-  );
-}
-
 /** Starts the application on the test page with the instructor signed in. */
 async function startSignedIn(page: Page, uid: string) {
   await page.goto("/__harness__/");
   await page.waitForFunction(() => window.harness?.participants !== undefined);
-  await harness(page, (h) => h.start(), null);
+  await page.evaluate(() => (window.harness.participants as ParticipantsHarness).start());
   await expect(page.getByRole("heading", { name: "Écran de départ" })).toBeVisible();
-  expect(await harness(page, (h) => h.signIn(), null)).toBe(uid);
+  expect(
+    await page.evaluate(() => (window.harness.participants as ParticipantsHarness).signIn()),
+  ).toBe(uid);
 }
 
 /** The cloud's documents, read as the instructor from outside the page. */
@@ -49,7 +42,10 @@ async function cloudAs(baseURL: string, email: string) {
       return (await app.firestore.doc(`participants/${id}`).get()).data() ?? null;
     },
     async consents(uid: string) {
-      const s = await app.firestore.collection("consentements_rgpd").where("userId", "==", uid).get();
+      const s = await app.firestore
+        .collection("consentements_rgpd")
+        .where("userId", "==", uid)
+        .get();
       return s.docs.map((d) => d.data());
     },
     close: () => (app.transport as { dispose?: () => void }).dispose?.(),
@@ -64,13 +60,20 @@ test("an instructor creates a participant with consent, edits, browses and delet
   const typed = freshEmail("lea").replace(/@.*$/, "@gmial.com");
   await page.goto("/__harness__/");
   await page.waitForFunction(() => window.harness?.participants !== undefined);
-  const uid = (await harness(page, (h, a) => h.prepare(a[0], a[1]), [coach, PASSWORD])) as string;
-  await harness(page, (h) => h.start(), null);
+  const uid = (await page.evaluate(
+    (x) => (window.harness.participants as ParticipantsHarness).prepare(x[0], x[1]),
+    [coach, PASSWORD] as const,
+  )) as string;
+  await page.evaluate(() => (window.harness.participants as ParticipantsHarness).start());
   await expect(page.getByRole("heading", { name: "Écran de départ" })).toBeVisible();
-  expect(await harness(page, (h) => h.signIn(), null)).toBe(uid);
+  expect(
+    await page.evaluate(() => (window.harness.participants as ParticipantsHarness).signIn()),
+  ).toBe(uid);
 
   // Creation: the mistyped domain is pointed out once, and the address is kept as typed.
-  await harness(page, (h) => h.open("/add-participant"), null);
+  await page.evaluate(() =>
+    (window.harness.participants as ParticipantsHarness).open("/add-participant"),
+  );
   const form = shown(page);
   await expect(form.getByRole("heading", { name: "Ajouter un participant" })).toBeVisible();
   await form.getByRole("button", { name: "Ajouter le participant" }).tap();
@@ -88,9 +91,14 @@ test("an instructor creates a participant with consent, edits, browses and delet
   await form.getByLabel(/Âge/).fill("34");
   await form.getByRole("button", { name: "Ajouter le participant" }).tap();
   await expect(page.getByRole("heading", { name: "Écran de départ" })).toBeVisible();
-  expect(await harness(page, (h) => h.routes(), null)).toHaveLength(1);
+  expect(
+    await page.evaluate(() => (window.harness.participants as ParticipantsHarness).routes()),
+  ).toHaveLength(1);
 
-  const id = (await harness(page, (h, e) => h.participantIdOf(e), typed)) as string;
+  const id = (await page.evaluate(
+    (x) => (window.harness.participants as ParticipantsHarness).participantIdOf(x),
+    typed,
+  )) as string;
   expect(id).toBeTruthy();
   const cloud = await cloudAs(baseURL!, coach);
   try {
@@ -106,16 +114,35 @@ test("an instructor creates a participant with consent, edits, browses and delet
       companyCode: null,
     });
     expect(await cloud.consents(uid)).toEqual([
-      expect.objectContaining({ email: typed, source: "participant_creation", confirmedByEmail: false }),
+      expect.objectContaining({
+        email: typed,
+        source: "participant_creation",
+        confirmedByEmail: false,
+      }),
     ]);
     await expect
-      .poll(async () => (await outbox(baseURL!, typed, "email")).map((m) => m.subject))
+      .poll(async () =>
+        (await outbox(baseURL!, typed, "email")).map((m) => (m as { subject?: string }).subject),
+      )
       .toContain("KIVO-APP:Votre consentement RGPD");
 
     // The sheet, then the edit form: a new name and phone.
-    await harness(page, (h, a) => h.addSession(a, 2, false), id);
-    await harness(page, (h, a) => h.addSession(a, -3, true), id);
-    await harness(page, (h, a) => h.openWithParticipant("/participant-detail", a), id);
+    await page.evaluate(
+      (x) => (window.harness.participants as ParticipantsHarness).addSession(x, 2, false),
+      id,
+    );
+    await page.evaluate(
+      (x) => (window.harness.participants as ParticipantsHarness).addSession(x, -3, true),
+      id,
+    );
+    await page.evaluate(
+      (x) =>
+        (window.harness.participants as ParticipantsHarness).openWithParticipant(
+          "/participant-detail",
+          x,
+        ),
+      id,
+    );
     let sheet = shown(page);
     await expect(sheet.getByRole("heading", { name: "Léa Martin" })).toBeVisible();
     await expect(sheet.getByText("+330612345678")).toBeVisible();
@@ -129,13 +156,18 @@ test("an instructor creates a participant with consent, edits, browses and delet
     await edit.getByLabel("Téléphone").fill("+33698765432");
     await edit.getByRole("button", { name: "Enregistrer" }).tap();
     await expect(page.getByText("✅ Modifications enregistrées")).toBeVisible();
-    await expect
-      .poll(async () => (await cloud.participant(id))?.lastName)
-      .toBe("Martin-Durand");
+    await expect.poll(async () => (await cloud.participant(id))?.lastName).toBe("Martin-Durand");
 
     // After a reload the sheet shows the new name and phone.
     await startSignedIn(page, uid);
-    await harness(page, (h, a) => h.openWithParticipant("/participant-detail", a), id);
+    await page.evaluate(
+      (x) =>
+        (window.harness.participants as ParticipantsHarness).openWithParticipant(
+          "/participant-detail",
+          x,
+        ),
+      id,
+    );
     sheet = shown(page);
     await expect(sheet.getByRole("heading", { name: "Léa Martin-Durand" })).toBeVisible();
     await expect(sheet.getByText("+33698765432")).toBeVisible();
@@ -146,7 +178,14 @@ test("an instructor creates a participant with consent, edits, browses and delet
     await expect(list.getByRole("heading", { name: "Sessions du participant" })).toBeVisible();
     await expect(list.getByText("👤 Créateur : Claire Piste")).toHaveCount(2);
     await list.getByRole("button", { name: "Retour" }).tap();
-    await harness(page, (h, a) => h.openWithParticipant("/participant-historique", a), id);
+    await page.evaluate(
+      (x) =>
+        (window.harness.participants as ParticipantsHarness).openWithParticipant(
+          "/participant-historique",
+          x,
+        ),
+      id,
+    );
     const history = shown(page);
     await expect(history.getByRole("heading", { name: "Historique du participant" })).toBeVisible();
     await expect(history.getByText("🟡 Sessions à venir")).toBeVisible();

@@ -5,7 +5,10 @@ import { recordConsent } from "../services/account_service.ts";
 import { newParticipantId, setParticipant } from "../services/participant_service.ts";
 import { type PlanningCloud, startPlanningCloud } from "../test_support/planning_cloud.ts";
 import { emailDejaEnregistreRGPD } from "../utils/email_utils.ts";
-import { AddParticipantController, type AddParticipantServices } from "./add_participant_controller.ts";
+import {
+  AddParticipantController,
+  type AddParticipantServices,
+} from "./add_participant_controller.ts";
 
 let t: PlanningCloud;
 beforeAll(async () => {
@@ -87,7 +90,12 @@ describe("consent at creation", () => {
     const [consent, ...more] = consentsOf("nouveau@example.com");
     expect(more).toEqual([]);
     expect(Object.keys(consent!.data)).toEqual([
-      "userId", "email", "timestamp", "consentText", "source", "confirmedByEmail",
+      "userId",
+      "email",
+      "timestamp",
+      "consentText",
+      "source",
+      "confirmedByEmail",
     ]);
     expect(consent!.data).toMatchObject({
       userId: t.uid,

@@ -59,12 +59,12 @@ export class AddParticipantController {
       await this.services.sendConsentMail(email);
       return null;
     } catch (error) {
-      logger.error(`❌ Erreur RGPD : ${describe(error)}`);
+      logger.error(`❌ Erreur RGPD : ${errorText(error)}`);
       return error ?? new Error("RGPD");
     }
   }
 }
 
-export function describe(error: unknown): string {
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -38,7 +38,7 @@ import { AppBars } from "../widgets/app_bars.tsx";
 import {
   AddParticipantController,
   type AddParticipantServices,
-  describe,
+  errorText,
 } from "./add_participant_controller.ts";
 import {
   CREATION_PHONE_LENGTH,
@@ -59,12 +59,17 @@ const cloudServices: AddParticipantServices = {
 export function AddParticipantScreen(props: { services?: AddParticipantServices }): ReactNode {
   const users = useProvider(AppUserProviderScope);
   const user = users.user;
-  if (!user || !user.isComplete) {
+  if (!user?.isComplete) {
     return (
       <Box
         component="main"
         aria-busy="true"
-        sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}
+        sx={{
+          minHeight: "100dvh",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
       >
         <CircularProgress />
       </Box>
@@ -132,12 +137,12 @@ function AddParticipantForm(props: {
     const result = await controller.saveParticipant(fields, user);
     if (!context.mounted) return;
     if (result.kind === "failed") {
-      showSafeSnack(`Erreur : ${describe(result.error)}`);
+      showSafeSnack(`Erreur : ${errorText(result.error)}`);
       return;
     }
     const failure = await controller.recordConsent(fields.email.trim(), user.uid);
     if (!context.mounted) return;
-    if (failure !== null) showSafeSnack(`Erreur RGPD : ${describe(failure)}`);
+    if (failure !== null) showSafeSnack(`Erreur RGPD : ${errorText(failure)}`);
     if (then === "home") nav.popUntil(withName("/home"));
     else void pushRoute(nav, "/createSession", result.participant);
   }
@@ -239,7 +244,11 @@ function AddParticipantForm(props: {
           onClick={() => void save.run("home")}
         >
           {saving ? (
-            <CircularProgress size={18} color="inherit" aria-label={t("Enregistrement", "Saving")} />
+            <CircularProgress
+              size={18}
+              color="inherit"
+              aria-label={t("Enregistrement", "Saving")}
+            />
           ) : (
             t("Ajouter le participant", "Add participant only")
           )}

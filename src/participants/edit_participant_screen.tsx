@@ -96,7 +96,14 @@ export function EditParticipantScreen(props: { participant: Participant }): Reac
       helperText={errors[key as keyof Errors] || undefined}
       slotProps={{
         htmlInput: {
-          inputMode: key === "age" ? "numeric" : key === "phone" ? "tel" : key === "email" ? "email" : "text",
+          inputMode:
+            key === "age"
+              ? "numeric"
+              : key === "phone"
+                ? "tel"
+                : key === "email"
+                  ? "email"
+                  : "text",
         },
       }}
     />

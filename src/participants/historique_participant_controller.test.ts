@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { Session } from "../models/session.ts";
 import type { UserModel } from "../models/user_model.ts";
-import { Timestamp } from "../platform/cloud/firestore_types.ts";
+import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
 import { loadHistorySessions } from "./historique_participant_controller.ts";
 
 const session = (id: string, ownerId: string, ownerName?: string) =>
@@ -14,8 +14,13 @@ const user = { uid: "u1", role: "admin" } as UserModel;
 
 describe("history creators", () => {
   it("reads each distinct owner once and names every session's creator", async () => {
-    const readUserDocument = vi.fn(async (uid: string) =>
-      uid === "gone" ? null : uid === "a" ? { displayName: " Claire Piste " } : { fullName: "Bo B" },
+    const readUserDocument = vi.fn(
+      async (uid: string): Promise<DocumentData | null> =>
+        uid === "gone"
+          ? null
+          : uid === "a"
+            ? { displayName: " Claire Piste " }
+            : { fullName: "Bo B" },
     );
     const sessions = await loadHistorySessions(
       {
@@ -32,7 +37,11 @@ describe("history creators", () => {
       user,
     );
     expect(sessions.map((s) => s.ownerName)).toEqual([
-      "Claire Piste", "Bo B", "Claire Piste", "Ancien nom", "Claire Piste",
+      "Claire Piste",
+      "Bo B",
+      "Claire Piste",
+      "Ancien nom",
+      "Claire Piste",
     ]);
     expect(readUserDocument.mock.calls.map(([uid]) => uid).sort()).toEqual(["a", "b", "gone"]);
   });

@@ -140,7 +140,10 @@ function SessionTile(props: { session: Session; closed: boolean }): ReactNode {
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <CardActionArea onClick={() => void pushRoute(nav, "/session-detail", s)}>
           <CardContent sx={{ display: "grid", gap: 0.5 }}>
-            <Typography variant="subtitle1" component="h3">{`🗓️ ${dateText(s.dateTime)}`}</Typography>
+            <Typography
+              variant="subtitle1"
+              component="h3"
+            >{`🗓️ ${dateText(s.dateTime)}`}</Typography>
             <Typography>{`🏁 ${s.circuit} • 🚗 ${s.carModel}`}</Typography>
             <Typography>{`🎓 Niveau atteint : ${s.niveauAtteint}`}</Typography>
             <Typography>{`🧮 Note : ${s.note} / 5`}</Typography>

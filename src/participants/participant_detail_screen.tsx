@@ -23,7 +23,7 @@ import {
   Typography,
 } from "@mui/material";
 import { amber, grey } from "@mui/material/colors";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { frOnly, useTr } from "../l10n/app_localizations.ts";
 import { formatHm, formatYMMMMd } from "../l10n/date_format.ts";
 import type { Evaluation } from "../models/evaluation.ts";
@@ -52,15 +52,17 @@ type Live<T> = { kind: "waiting" } | { kind: "data"; value: T } | { kind: "error
 
 function useLive<T>(
   watch: (observer: { next(value: T): void; error(error: Error): void }) => Unsubscribe,
-  deps: readonly unknown[],
+  key: unknown,
 ): Live<T> {
   const [state, setState] = useState<Live<T>>({ kind: "waiting" });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what the query depends on
+  const latest = useRef(watch);
+  latest.current = watch;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the query is made anew when its key changes
   useEffect(() => {
     setState({ kind: "waiting" });
     let stop: Unsubscribe = () => {};
     try {
-      stop = watch({
+      stop = latest.current({
         next: (value) => setState({ kind: "data", value }),
         error: (error) => {
           logger.warning("⚠️ Lecture impossible : " + error.message);
@@ -72,7 +74,7 @@ function useLive<T>(
       setState({ kind: "error" });
     }
     return () => stop();
-  }, deps);
+  }, [key]);
   return state;
 }
 
@@ -166,7 +168,10 @@ export function ParticipantDetailScreen(props: { participant: Participant }): Re
             {t("Modifier le participant", "Edit participant")}
           </Button>
         ) : null}
-        <Button variant="outlined" onClick={() => void pushRoute(nav, "/participant-sessions", p.id)}>
+        <Button
+          variant="outlined"
+          onClick={() => void pushRoute(nav, "/participant-sessions", p.id)}
+        >
           {t("Toutes ses sessions", "All sessions")}
         </Button>
         {canEdit ? (
@@ -195,16 +200,23 @@ function LatestSession(props: {
   const nav = useNavigator();
   const live = useLive<Session[]>(
     (observer) => watchParticipantSessions(props.participant.id, props.user ?? null, 1, observer),
-    [props.participant.id, props.user],
+    `${props.participant.id} ${props.user?.uid} ${props.user?.role} ${props.user?.companyCode}`,
   );
   if (live.kind === "waiting") return <CircularProgress sx={{ alignSelf: "center" }} />;
   if (live.kind === "error") {
-    return <Typography>{t("❌ Évaluation ou session introuvable", "❌ Evaluation or session not found")}</Typography>;
+    return (
+      <Typography>
+        {t("❌ Évaluation ou session introuvable", "❌ Evaluation or session not found")}
+      </Typography>
+    );
   }
   const s = live.value[0];
   if (!s) return <Typography>{t("Aucune session enregistrée", "No session recorded")}</Typography>;
   return (
-    <Card sx={{ bgcolor: s.archived ? grey[500] : amber[500] }} aria-label={frOnly("Dernière session")}>
+    <Card
+      sx={{ bgcolor: s.archived ? grey[500] : amber[500] }}
+      aria-label={frOnly("Dernière session")}
+    >
       <CardContent sx={{ ...white, display: "grid", gap: 0.5 }}>
         <Typography sx={white}>{`🗓️ ${dateText(s.dateTime)}`}</Typography>
         <Typography sx={white}>{`🏁 ${s.circuit}`}</Typography>
@@ -246,11 +258,18 @@ function LevelSheet(props: { numero: number }): ReactNode {
     };
   }, [props.numero]);
   if (!niveau) {
-    return <Typography sx={white}>{t("Fiche niveau indisponible.", "Level sheet unavailable.")}</Typography>;
+    return (
+      <Typography sx={white}>
+        {t("Fiche niveau indisponible.", "Level sheet unavailable.")}
+      </Typography>
+    );
   }
   return (
     <Box sx={{ display: "grid", gap: 0.5 }}>
-      <Typography variant="subtitle1" sx={white}>{`📘 Fiche du niveau ${niveau.numero}`}</Typography>
+      <Typography
+        variant="subtitle1"
+        sx={white}
+      >{`📘 Fiche du niveau ${niveau.numero}`}</Typography>
       <Typography sx={white}>{`🎯 ${niveau.intitule}`}</Typography>
       <Typography sx={white}>{`🛠️ ${niveau.intituleTechnique}`}</Typography>
       <Typography sx={white}>{`🎓 Objectif : ${niveau.objectif}`}</Typography>
@@ -266,12 +285,17 @@ function Evaluations(props: { participantId: string }): ReactNode {
   const t = useTr();
   const live = useLive<Evaluation[]>(
     (observer) => watchParticipantEvaluations(props.participantId, observer),
-    [props.participantId],
+    props.participantId,
   );
   if (live.kind === "waiting") return <CircularProgress sx={{ alignSelf: "center" }} />;
-  if (live.kind === "error") return <Typography>{t("Erreur de chargement", "Loading error")}</Typography>;
+  if (live.kind === "error")
+    return <Typography>{t("Erreur de chargement", "Loading error")}</Typography>;
   if (live.value.length === 0) {
-    return <Typography>{t("❌ Évaluation ou session introuvable", "❌ Evaluation or session not found")}</Typography>;
+    return (
+      <Typography>
+        {t("❌ Évaluation ou session introuvable", "❌ Evaluation or session not found")}
+      </Typography>
+    );
   }
   return (
     <Stack spacing={1}>

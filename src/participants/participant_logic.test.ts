@@ -23,7 +23,10 @@ import {
   requiredError,
 } from "./participant_logic.ts";
 
-const user = (role: string, extra: { companyCode?: string; entrepriseId?: string; uid?: string } = {}) => ({
+const user = (
+  role: string,
+  extra: { companyCode?: string; entrepriseId?: string; uid?: string } = {},
+) => ({
   uid: extra.uid ?? "u1",
   role,
   companyCode: extra.companyCode,
@@ -58,11 +61,32 @@ describe("creation record", () => {
     ["an empty company code", "", false, null],
     ["a company code", "ACME", true, "ACME"],
   ])("with %s: shared %s, companyCode %j", (_, companyCode, shared, code) => {
-    const map = creationParticipant(fields, { ...user("user", { companyCode }), entrepriseId: "E1" }, "new").toMap();
+    const map = creationParticipant(
+      fields,
+      { ...user("user", { companyCode }), entrepriseId: "E1" },
+      "new",
+    ).toMap();
     expect(Object.keys(map)).toEqual([
-      "firstName", "lastName", "email", "countryCode", "nationalNumber", "age", "ownerId",
-      "entrepriseId", "createdAt", "updatedAt", "shared", "isArchived", "tags", "role",
-      "phoneNormalized", "sessionsIds", "moyenneNote", "niveauMaxAtteint", "createdBy", "companyCode",
+      "firstName",
+      "lastName",
+      "email",
+      "countryCode",
+      "nationalNumber",
+      "age",
+      "ownerId",
+      "entrepriseId",
+      "createdAt",
+      "updatedAt",
+      "shared",
+      "isArchived",
+      "tags",
+      "role",
+      "phoneNormalized",
+      "sessionsIds",
+      "moyenneNote",
+      "niveauMaxAtteint",
+      "createdBy",
+      "companyCode",
     ]);
     expect(map).toMatchObject({
       firstName: "Léa",
@@ -131,7 +155,13 @@ describe("sheet rights", () => {
     ["independent owner, empty code", user("user", { companyCode: "" }), own, true, true],
     ["independent, not owner", user("user"), others, false, false],
     ["company member, own participant", user("user", { companyCode: "C" }), own, false, false],
-    ["company member, same company id", user("user", { companyCode: "C", entrepriseId: "E2" }), others, false, true],
+    [
+      "company member, same company id",
+      user("user", { companyCode: "C", entrepriseId: "E2" }),
+      others,
+      false,
+      true,
+    ],
     ["zizavevu", user("zizavevu"), others, false, false],
     ["other role owner", user("other"), own, true, true],
   ])("%s: edit %s, latest session %s", (_, u, p, edit, latest) => {
@@ -140,20 +170,52 @@ describe("sheet rights", () => {
   });
 
   it("two absent company ids count as equal for the latest session", () => {
-    expect(canSeeLatestSession(user("user", { companyCode: "C" }), participant({ ownerId: "x" }))).toBe(true);
+    expect(
+      canSeeLatestSession(user("user", { companyCode: "C" }), participant({ ownerId: "x" })),
+    ).toBe(true);
   });
 });
 
 describe("edit access", () => {
   it.each([
     ["nobody signed in", undefined, participant(), ACCESS_REFUSED],
-    ["admin, any participant", user("admin", { uid: "z" }), participant({ companyCode: "X" }), null],
-    ["company admin, same company", user("admin_entreprise", { companyCode: "C" }), participant({ companyCode: "C", ownerId: "x" }), null],
-    ["company admin, other company", user("admin_entreprise", { companyCode: "C" }), participant({ companyCode: "D" }), OUTSIDE_COMPANY],
-    ["company admin without code, participant without code", user("admin_entreprise"), participant({ ownerId: "x" }), null],
-    ["company admin without code, participant with code", user("admin_entreprise"), participant({ companyCode: "C" }), OUTSIDE_COMPANY],
+    [
+      "admin, any participant",
+      user("admin", { uid: "z" }),
+      participant({ companyCode: "X" }),
+      null,
+    ],
+    [
+      "company admin, same company",
+      user("admin_entreprise", { companyCode: "C" }),
+      participant({ companyCode: "C", ownerId: "x" }),
+      null,
+    ],
+    [
+      "company admin, other company",
+      user("admin_entreprise", { companyCode: "C" }),
+      participant({ companyCode: "D" }),
+      OUTSIDE_COMPANY,
+    ],
+    [
+      "company admin without code, participant without code",
+      user("admin_entreprise"),
+      participant({ ownerId: "x" }),
+      null,
+    ],
+    [
+      "company admin without code, participant with code",
+      user("admin_entreprise"),
+      participant({ companyCode: "C" }),
+      OUTSIDE_COMPANY,
+    ],
     ["owner without code", user("user"), participant(), null],
-    ["owner with a code", user("user", { companyCode: "C" }), participant({ companyCode: "C" }), ACCESS_REFUSED],
+    [
+      "owner with a code",
+      user("user", { companyCode: "C" }),
+      participant({ companyCode: "C" }),
+      ACCESS_REFUSED,
+    ],
     ["not the owner", user("user", { uid: "u9" }), participant(), ACCESS_REFUSED],
     ["poweruser owner without code", user("poweruser"), participant(), null],
   ])("%s", (_, u, p, refusal) => {
@@ -225,7 +287,12 @@ describe("edit form", () => {
     ["a three-digit calling code", "+352621123456", "+352", "621123456"],
     ["no prefix", "0698765432", "", "0698765432"],
   ])("phone %s", (_, phone, countryCode, nationalNumber) => {
-    const update = editUpdate({ ...editFieldsOf(original), phone }, original, now, splitInternationalNumber);
+    const update = editUpdate(
+      { ...editFieldsOf(original), phone },
+      original,
+      now,
+      splitInternationalNumber,
+    );
     expect([update.countryCode, update.nationalNumber]).toEqual([countryCode, nationalNumber]);
   });
 
@@ -242,9 +309,17 @@ describe("edit form", () => {
     });
     const update = editUpdate({ ...start, name: "Cher" }, original, now, splitInternationalNumber);
     expect([update.firstName, update.lastName, update.age, update.companyCode]).toEqual([
-      "Cher", "", 30, "C",
+      "Cher",
+      "",
+      30,
+      "C",
     ]);
-    expect(editFieldsOf(participant())).toMatchObject({ age: "", entrepriseId: "", companyCode: "", shared: false });
+    expect(editFieldsOf(participant())).toMatchObject({
+      age: "",
+      entrepriseId: "",
+      companyCode: "",
+      shared: false,
+    });
   });
 });
 
@@ -279,10 +354,30 @@ describe("history", () => {
     ["admin", user("admin", { uid: "x" }), participant(), true],
     ["company admin", user("admin_entreprise", { uid: "x" }), participant(), true],
     ["owner", user("user"), participant(), true],
-    ["same company, shared", user("user", { uid: "x", companyCode: "C" }), participant({ companyCode: "C", shared: true }), true],
-    ["same company, not shared", user("user", { uid: "x", companyCode: "C" }), participant({ companyCode: "C", shared: false }), false],
-    ["other company, shared", user("user", { uid: "x", companyCode: "D" }), participant({ companyCode: "C", shared: true }), false],
-    ["no code, participant without code, shared", user("user", { uid: "x" }), participant({ shared: true }), false],
+    [
+      "same company, shared",
+      user("user", { uid: "x", companyCode: "C" }),
+      participant({ companyCode: "C", shared: true }),
+      true,
+    ],
+    [
+      "same company, not shared",
+      user("user", { uid: "x", companyCode: "C" }),
+      participant({ companyCode: "C", shared: false }),
+      false,
+    ],
+    [
+      "other company, shared",
+      user("user", { uid: "x", companyCode: "D" }),
+      participant({ companyCode: "C", shared: true }),
+      false,
+    ],
+    [
+      "no code, participant without code, shared",
+      user("user", { uid: "x" }),
+      participant({ shared: true }),
+      false,
+    ],
     ["poweruser not owner", user("poweruser", { uid: "x" }), participant(), false],
   ])("access of %s: %s", (_, u, p, allowed) => {
     expect(canViewHistory(u, p)).toBe(allowed);

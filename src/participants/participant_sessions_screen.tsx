@@ -68,13 +68,18 @@ export function ParticipantSessionsScreen(props: { participantId: string }): Rea
             <Card key={s.id} variant="outlined">
               <CardActionArea onClick={() => void pushRoute(nav, "/session-detail", s)}>
                 <CardContent sx={{ display: "grid", gap: 0.5 }}>
-                  <Typography variant="subtitle1" component="h3">{`🗓️ ${dateText(s.dateTime)}`}</Typography>
+                  <Typography
+                    variant="subtitle1"
+                    component="h3"
+                  >{`🗓️ ${dateText(s.dateTime)}`}</Typography>
                   <Typography>{`🏁 Circuit : ${s.circuit}`}</Typography>
                   <Typography>{`🚗 Véhicule : ${s.carBrand} ${s.carModel}`}</Typography>
                   <Typography>{`🎓 Niveau atteint : ${s.niveauAtteint}`}</Typography>
                   <Typography>{`🧮 Note : ${s.note} / 5`}</Typography>
                   <Typography>{`👤 Créateur : ${s.ownerName ?? ""}`}</Typography>
-                  {s.pdfUrl ? <Typography>{`📄 PDF : ${lastPathPart(s.pdfUrl)}`}</Typography> : null}
+                  {s.pdfUrl ? (
+                    <Typography>{`📄 PDF : ${lastPathPart(s.pdfUrl)}`}</Typography>
+                  ) : null}
                 </CardContent>
               </CardActionArea>
               {s.pdfUrl ? (

@@ -14,8 +14,8 @@ import type {
   DocumentData,
   DocumentSnapshot,
   Firestore,
-  WriteData,
   Query,
+  WriteData,
 } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 
