@@ -35,7 +35,6 @@ export function install(h: Record<string, unknown>): void {
         profil: "moniteur",
         phone: "+33612345678",
         proCardNumber: "EDU123456789012",
-        verified: true,
         createdAt: FieldValue.serverTimestamp(),
       });
       return user.uid;
