@@ -309,9 +309,6 @@ async function main(): Promise<void> {
     await timeEach(WRITES, (i) => writeOne(viaHttp, i));
     const writeHttpRate = WRITES / ((performance.now() - t0) / 1000);
     t0 = performance.now();
-    await timeEach(WRITES, (i) => writeOne(inProcess, WRITES + i));
-    const writeInProcessRate = WRITES / ((performance.now() - t0) / 1000);
-    t0 = performance.now();
     for (let i = 0; i < WRITES; i += 16) {
       await Promise.all(
         Array.from({ length: Math.min(16, WRITES - i) }, (_, j) =>
@@ -320,6 +317,11 @@ async function main(): Promise<void> {
       );
     }
     const writeConcurrentRate = WRITES / ((performance.now() - t0) / 1000);
+    // In-process last: it holds this process's event loop, so the HTTP client could not
+    // retire its idle connections in time and would reuse ones the server has closed.
+    t0 = performance.now();
+    await timeEach(WRITES, (i) => writeOne(inProcess, WRITES + i));
+    const writeInProcessRate = WRITES / ((performance.now() - t0) / 1000);
 
     // A write's cost with one listener on a query of every session (100,000 documents),
     // against the same write without it. The listener runs in its own thread.

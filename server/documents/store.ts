@@ -156,7 +156,9 @@ export class DocumentStore {
       const spec = specOfShape(shape);
       const c = this.ensureCollection(spec.collection, SERVER);
       this.ensureColumnsSync(c, fieldsOf(spec), SERVER);
-      this.shapeSql(c, spec, SERVER);
+      // Its statements made and run once: the first query is as quick as the next ones.
+      this.query({ ...spec, limit: 1 });
+      if (spec.filters.length > 0) this.query(spec);
     }
   }
 
