@@ -36,8 +36,8 @@ import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { AddSessionRequest } from "../services/add_session_request.ts";
+import { participantSessions } from "../services/participant_session_service.ts";
 import { pushRoute } from "../services/route_arguments.ts";
-import { participantSessions } from "../services/session_service.ts";
 import { readUserDocument } from "../services/signed_in_user_service.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
 import {

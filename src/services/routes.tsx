@@ -187,23 +187,23 @@ export const routeScreens: RouteScreens = {
     (m, argument) => <m.AddSessionScreen {...addSessionProps(argument)} />,
   ),
   "/add-participant": lazyScreen(
-    () => import("../participants/add_participant_screen.tsx"),
+    () => import("../participants/participant_screens.ts"),
     (m) => <m.AddParticipantScreen />,
   ),
   "/participant-detail": lazyScreen(
-    () => import("../participants/participant_detail_screen.tsx"),
+    () => import("../participants/participant_screens.ts"),
     (m, participant) => <m.ParticipantDetailScreen participant={participant} />,
   ),
   "/participant-sessions": lazyScreen(
-    () => import("../participants/participant_sessions_screen.tsx"),
+    () => import("../participants/participant_screens.ts"),
     (m, participantId) => <m.ParticipantSessionsScreen participantId={participantId} />,
   ),
   "/edit-participant": lazyScreen(
-    () => import("../participants/edit_participant_screen.tsx"),
+    () => import("../participants/participant_screens.ts"),
     (m, participant) => <m.EditParticipantScreen participant={participant} />,
   ),
   "/participant-historique": lazyScreen(
-    () => import("../participants/historique_participant_screen.tsx"),
+    () => import("../participants/participant_screens.ts"),
     (m, participant) => <m.HistoriqueParticipantScreen participant={participant} />,
   ),
   "/admin": lazyScreen(
