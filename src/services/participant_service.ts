@@ -15,6 +15,7 @@ import type {
   DocumentSnapshot,
   Firestore,
   Query,
+  WriteData,
 } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 
@@ -71,6 +72,26 @@ export async function participantPage(
     participants: snapshot.docs.map((d) => Participant.fromMap(d.data(), d.id)),
     cursor: snapshot.docs[snapshot.docs.length - 1] ?? null,
   };
+}
+
+/** A new document id in `participants` (nothing written yet). */
+export function newParticipantId(): string {
+  return db().collection(PARTICIPANTS).doc().id;
+}
+
+/** Writes participants/{id} whole with `map` (a plain set). */
+export async function setParticipant(id: string, map: WriteData): Promise<void> {
+  await db().collection(PARTICIPANTS).doc(id).set(map);
+}
+
+/** Updates the fields of `map` in participants/{id}. */
+export async function updateParticipant(id: string, map: WriteData): Promise<void> {
+  await db().collection(PARTICIPANTS).doc(id).update(map);
+}
+
+/** Deletes participants/{id}; the participant's sessions and evaluations stay. */
+export async function deleteParticipant(id: string): Promise<void> {
+  await db().collection(PARTICIPANTS).doc(id).delete();
 }
 
 /** The participants whose fields hold every given value, unordered. */

@@ -196,6 +196,26 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/add_session_screen.tsx"),
     (m, argument) => <m.AddSessionScreen {...addSessionProps(argument)} />,
   ),
+  "/add-participant": lazyScreen(
+    () => import("../participants/participant_screens.ts"),
+    (m) => <m.AddParticipantScreen />,
+  ),
+  "/participant-detail": lazyScreen(
+    () => import("../participants/participant_screens.ts"),
+    (m, participant) => <m.ParticipantDetailScreen participant={participant} />,
+  ),
+  "/participant-sessions": lazyScreen(
+    () => import("../participants/participant_screens.ts"),
+    (m, participantId) => <m.ParticipantSessionsScreen participantId={participantId} />,
+  ),
+  "/edit-participant": lazyScreen(
+    () => import("../participants/participant_screens.ts"),
+    (m, participant) => <m.EditParticipantScreen participant={participant} />,
+  ),
+  "/participant-historique": lazyScreen(
+    () => import("../participants/participant_screens.ts"),
+    (m, participant) => <m.HistoriqueParticipantScreen participant={participant} />,
+  ),
   "/admin": lazyScreen(
     () => import("../admin/admin_screen.tsx"),
     (m) => <m.AdminScreen />,
