@@ -185,6 +185,14 @@ export const routeScreens: RouteScreens = {
     () => import("../admin/admin_user_management_screen.tsx"),
     (m) => <m.AdminUserManagementScreen />,
   ),
+  "/admin-participants": lazyScreen(
+    () => import("../admin/admin_participants_screen.tsx"),
+    (m) => <m.AdminParticipantsScreen />,
+  ),
+  "/admin-sessions-today": lazyScreen(
+    () => import("../admin/admin_sessions_today_screen.tsx"),
+    (m) => <m.AdminSessionsTodayScreen />,
+  ),
 };
 
 /** The creation screen's props from its route argument. */

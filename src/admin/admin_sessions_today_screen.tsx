@@ -1,0 +1,166 @@
+/**
+ * Today's closed sessions: the sessions of the current day that were archived, latest
+ * first, five more at each "Suivant", each of which can be reopened at once.
+ */
+import ArrowForward from "@mui/icons-material/ArrowForward";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import Refresh from "@mui/icons-material/Refresh";
+import Undo from "@mui/icons-material/Undo";
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useEffect } from "react";
+import { useTr } from "../l10n/app_localizations.ts";
+import type { Session } from "../models/session.ts";
+import {
+  createProvider,
+  Provider,
+  useBuildContext,
+  useProvider,
+  useSelect,
+} from "../platform/ui/provider.tsx";
+import { Scaffold } from "../platform/ui/scaffold.tsx";
+import { useScaffoldMessenger } from "../platform/ui/scaffold_messenger.tsx";
+import { useAsyncAction } from "../platform/ui/use_async_action.ts";
+import { AppUserProviderScope } from "../provider/app_user_provider.ts";
+import { AppBars } from "../widgets/app_bars.tsx";
+import { AdminRefusal } from "./admin_gate.tsx";
+import { AdminSessionsTodayController } from "./admin_sessions_today_controller.ts";
+import { sessionTime } from "./admin_sessions_today_rules.ts";
+
+const ControllerScope = createProvider<AdminSessionsTodayController>("AdminSessionsToday");
+
+export function AdminSessionsTodayScreen(): ReactNode {
+  const context = useBuildContext();
+  const provider = useProvider(AppUserProviderScope);
+  const user = provider.user;
+  if (!user || user.isForbiddenUser) {
+    return (
+      <Scaffold appBar={AppBars.basic(context, "Sessions")}>
+        <AdminRefusal />
+      </Scaffold>
+    );
+  }
+  return (
+    <Scaffold appBar={AppBars.withProfileEdit(context, "Sessions")}>
+      <Provider
+        token={ControllerScope}
+        create={() => new AdminSessionsTodayController({ user: () => provider.user })}
+      >
+        <SessionsBody />
+      </Provider>
+    </Scaffold>
+  );
+}
+
+function SessionsBody(): ReactNode {
+  const t = useTr();
+  const controller = useProvider(ControllerScope, { listen: false });
+  const loading = useSelect(ControllerScope, (c) => c.loading);
+  const visible = useSelect(ControllerScope, (c) => c.visible);
+  const more = useSelect(ControllerScope, (c) => c.hasMore);
+  const refresh = useAsyncAction(() => controller.load());
+  useEffect(() => {
+    void controller.load();
+  }, [controller]);
+
+  return (
+    <Stack sx={{ m: 2 }}>
+      <Button
+        variant="contained"
+        disabled={refresh.busy}
+        startIcon={refresh.busy ? <CircularProgress size={18} color="inherit" /> : <Refresh />}
+        onClick={() => void refresh.run()}
+      >
+        {t("Actualiser", "Refresh")}
+      </Button>
+      <Box sx={{ height: 16 }} />
+      {loading ? (
+        <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
+          <CircularProgress aria-label={t("Chargement", "Loading")} />
+        </Box>
+      ) : visible.length === 0 ? (
+        <Typography sx={{ textAlign: "center", p: 2 }}>
+          {"⚠️ " + t("❌ Session non clôturée", "❌ Session not closed")}
+        </Typography>
+      ) : (
+        <>
+          {visible.map((session) => (
+            <SessionCard key={session.id} session={session} />
+          ))}
+          {more ? (
+            <Button
+              variant="contained"
+              endIcon={<ArrowForward />}
+              sx={{ mb: 2 }}
+              onClick={() => controller.showMore()}
+            >
+              {t("Suivant", "Show more")}
+            </Button>
+          ) : null}
+        </>
+      )}
+    </Stack>
+  );
+}
+
+function SessionCard(props: { session: Session }): ReactNode {
+  const { session } = props;
+  const t = useTr();
+  const context = useBuildContext();
+  const messenger = useScaffoldMessenger();
+  const controller = useProvider(ControllerScope, { listen: false });
+  const reopen = useAsyncAction(async () => {
+    try {
+      await controller.reopen(session);
+    } catch (error) {
+      if (context.mounted) {
+        messenger.showSnackBar({
+          content: t("❌ Échec de la déclôture", "❌ Could not unarchive") + " : " + String(error),
+        });
+      }
+    }
+  });
+  const title = session.participantName ?? "👤 Participant";
+  return (
+    <Card component="article" aria-label={title} sx={{ my: 1, p: 1.5 }}>
+      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 2 }}>
+        <CheckCircle sx={{ color: "success.main", mt: 0.5 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 500, overflowWrap: "anywhere" }}>{title}</Typography>
+          {session.ownerName !== undefined ? (
+            <Typography variant="body2">
+              {t("Utilisateur", "Owner") + ": " + session.ownerName}
+            </Typography>
+          ) : null}
+          {session.companyCode !== undefined ? (
+            <Typography variant="body2">
+              {t("Entreprise", "Company") + ": " + session.companyCode}
+            </Typography>
+          ) : null}
+          <Typography variant="body2">{"Circuit: " + session.circuit}</Typography>
+          <Typography variant="body2">{"📅 Date: " + sessionTime(session.dateTime)}</Typography>
+        </Box>
+        <Tooltip title={t("Déclôturer", "Unarchive")}>
+          <span>
+            <IconButton
+              aria-label={t("Déclôturer", "Unarchive")}
+              color="error"
+              disabled={reopen.busy}
+              onClick={() => void reopen.run()}
+            >
+              {reopen.busy ? <CircularProgress size={20} /> : <Undo />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+    </Card>
+  );
+}
