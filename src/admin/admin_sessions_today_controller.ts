@@ -73,6 +73,8 @@ export class AdminSessionsTodayController extends ChangeNotifier {
   private loadingFlag = true;
   private shownCount = SHOWN_STEP;
   private loadSerial = 0;
+  private visibleCache: { loaded: readonly Session[]; shown: number; visible: Session[] } | null =
+    null;
 
   constructor(options: AdminSessionsTodayOptions) {
     super();
@@ -97,7 +99,12 @@ export class AdminSessionsTodayController extends ChangeNotifier {
 
   /** The sessions on screen: the first `shown` of those loaded. */
   get visible(): readonly Session[] {
-    return this.loaded.slice(0, this.shownCount);
+    const cache = this.visibleCache;
+    if (cache && cache.loaded === this.loaded && cache.shown === this.shownCount)
+      return cache.visible;
+    const visible = this.loaded.slice(0, this.shownCount);
+    this.visibleCache = { loaded: this.loaded, shown: this.shownCount, visible };
+    return visible;
   }
 
   get hasMore(): boolean {

@@ -66,7 +66,21 @@ function SessionsBody(): ReactNode {
   const loading = useSelect(ControllerScope, (c) => c.loading);
   const visible = useSelect(ControllerScope, (c) => c.visible);
   const more = useSelect(ControllerScope, (c) => c.hasMore);
+  const context = useBuildContext();
+  const messenger = useScaffoldMessenger();
   const refresh = useAsyncAction(() => controller.load());
+  // Said from here: the card of a session that failed to reopen may have left the list.
+  const reopen = async (session: Session) => {
+    try {
+      await controller.reopen(session);
+    } catch (error) {
+      if (context.mounted) {
+        messenger.showSnackBar({
+          content: t("❌ Échec de la déclôture", "❌ Could not unarchive") + " : " + String(error),
+        });
+      }
+    }
+  };
   useEffect(() => {
     void controller.load();
   }, [controller]);
@@ -93,7 +107,7 @@ function SessionsBody(): ReactNode {
       ) : (
         <>
           {visible.map((session) => (
-            <SessionCard key={session.id} session={session} />
+            <SessionCard key={session.id} session={session} onReopen={reopen} />
           ))}
           {more ? (
             <Button
@@ -111,23 +125,13 @@ function SessionsBody(): ReactNode {
   );
 }
 
-function SessionCard(props: { session: Session }): ReactNode {
+function SessionCard(props: {
+  session: Session;
+  onReopen: (session: Session) => Promise<void>;
+}): ReactNode {
   const { session } = props;
   const t = useTr();
-  const context = useBuildContext();
-  const messenger = useScaffoldMessenger();
-  const controller = useProvider(ControllerScope, { listen: false });
-  const reopen = useAsyncAction(async () => {
-    try {
-      await controller.reopen(session);
-    } catch (error) {
-      if (context.mounted) {
-        messenger.showSnackBar({
-          content: t("❌ Échec de la déclôture", "❌ Could not unarchive") + " : " + String(error),
-        });
-      }
-    }
-  });
+  const reopen = useAsyncAction(() => props.onReopen(session));
   const title = session.participantName ?? "👤 Participant";
   return (
     <Card component="article" aria-label={title} sx={{ my: 1, p: 1.5 }}>
