@@ -1,11 +1,12 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { WebSocketServer } from "ws";
 import { accountsModule } from "./accounts/module.ts";
 import { configModule } from "./config/index.ts";
 import { openDatabase } from "./core/db.ts";
+import { hostAllowed, originAllowed } from "./core/http_guard.ts";
 import { ApiError, readJsonObject, sendError, sendJson } from "./core/http_util.ts";
 import { loadOrCreateSecret } from "./core/keys.ts";
 import type {
@@ -16,6 +17,7 @@ import type {
 } from "./core/module.ts";
 import { Outbox } from "./core/outbox.ts";
 import { type CallContext, RpcRegistry } from "./core/rpc.ts";
+import { serveStreamSocket } from "./core/stream_socket.ts";
 import { bearerOf, type Identity, verifyIdToken } from "./core/tokens.ts";
 import { crashModule } from "./crash/index.ts";
 import { documentsModule } from "./documents/index.ts";
@@ -52,11 +54,19 @@ export interface CloudServer {
   close(): Promise<void>;
 }
 
+/** Names of this machine: a page elsewhere cannot be served under them. */
+const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "[::1]"];
+
 const LEVELS = ["debug", "info", "warn", "error", "silent"] as const;
 
 export async function startCloudServer(options: CloudServerOptions): Promise<CloudServer> {
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDataDir(dataDir);
+  const allowedHosts = new Set(
+    [...LOOPBACK_NAMES, ...(options.allowedHosts ?? [])]
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+  );
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const db = openDatabase(dataDir);
   const threshold = LEVELS.indexOf(options.logLevel ?? "info");
@@ -82,12 +92,17 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   });
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const socket = req.socket as IncomingMessage["socket"] | null;
     const url = new URL(req.url ?? "/", "http://localhost");
     let checked: Identity | null | undefined;
     const identity = () => {
       if (checked === undefined) {
         const r = verifyIdToken(core.tokenKey, bearerOf(req.headers.authorization));
-        checked = r.ok ? r.identity : null;
+        try {
+          checked = r.ok ? core.rpc.currentIdentity(r.identity) : null;
+        } catch {
+          checked = null;
+        }
       }
       return checked;
     };
@@ -100,10 +115,13 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       requireIdentity() {
         const r = verifyIdToken(core.tokenKey, bearerOf(req.headers.authorization));
         if (!r.ok) throw new ApiError(401, r.code, "A valid identity token is required");
-        return r.identity;
+        return core.rpc.currentIdentity(r.identity);
       },
     };
     try {
+      if (!hostAllowed(req, allowedHosts)) {
+        throw new ApiError(403, "host-not-allowed", "This host name is not served here");
+      }
       if (url.pathname === "/health") {
         sendJson(res, 200, { ok: true });
         return;
@@ -124,15 +142,33 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       throw new ApiError(404, "not-found", "Not found");
     } catch (error) {
       if (!(error instanceof ApiError)) core.log("error", `request failed: ${String(error)}`);
+      if (error instanceof ApiError && error.status === 413) {
+        // The rest of the body is never read: the connection ends with the answer.
+        res.shouldKeepAlive = false;
+        res.on("finish", () => socket?.destroy());
+      }
       if (!res.headersSent) sendError(res, error);
       else res.end();
     }
   }
 
+  const streamOptions = {
+    tokenKey: core.tokenKey,
+    rpc: core.rpc,
+    authTimeoutMs: options.streamAuthTimeoutMs ?? 10_000,
+    bufferLimitBytes: options.streamBufferLimitBytes ?? 16 * 1024 * 1024,
+    log: (level: "debug" | "info" | "warn" | "error", message: string) => core.log(level, message),
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  wss.on("error", (error) => core.log("warn", `stream server: ${error.message}`));
   server.on("upgrade", (req, socket, head) => {
+    socket.on("error", () => socket.destroy());
+    if (!hostAllowed(req, allowedHosts) || !originAllowed(req)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
     if (new URL(req.url ?? "/", "http://localhost").pathname === "/api/stream") {
-      wss.handleUpgrade(req, socket, head, (ws) => serveStreams(core, req, ws));
+      wss.handleUpgrade(req, socket, head, (ws) => serveStreamSocket(streamOptions, req, ws));
       return;
     }
     for (const m of modules) {
@@ -176,66 +212,20 @@ function callContextOf(core: ServerCore, req: IncomingMessage): CallContext {
 }
 
 /**
- * One WebSocket carries many streams. Client messages:
- * {type:"sub", id, name, payload, token?} and {type:"unsub", id}.
- * Server messages: {type:"msg", id, message} and {type:"err", id, error:{code,message}}.
+ * The data directory and the database files are the server's own (mode 0700 and 0600):
+ * they hold password hashes, the signing keys and working links. SQLite gives its
+ * journal files the mode of the database file.
  */
-function serveStreams(core: ServerCore, req: IncomingMessage, ws: import("ws").WebSocket): void {
-  const open = new Map<string, { close(): void }>();
-  const ip = req.socket.remoteAddress ?? "";
-  const send = (data: unknown) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(data));
-  };
-  const fail = (id: string, error: unknown) => {
-    const e = error instanceof ApiError ? error : new ApiError(500, "internal", "Internal error");
-    if (!(error instanceof ApiError)) core.log("error", `stream failed: ${String(error)}`);
-    open.get(id)?.close();
-    open.delete(id);
-    send({ type: "err", id, error: { code: e.code, message: e.message } });
-  };
-  ws.on("message", (raw) => {
-    let msg: { type?: unknown; id?: unknown; name?: unknown; payload?: unknown; token?: unknown };
+function makePrivateDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  for (const name of ["cloud.sqlite", "cloud.sqlite-wal", "cloud.sqlite-shm"]) {
+    const file = join(dataDir, name);
+    if (name === "cloud.sqlite") closeSync(openSync(file, "a", 0o600));
     try {
-      msg = JSON.parse(String(raw));
+      chmodSync(file, 0o600);
     } catch {
-      send({ type: "err", id: null, error: { code: "invalid-json", message: "Malformed JSON" } });
-      return;
+      // not there yet: made with the database file's mode
     }
-    const id = typeof msg.id === "string" ? msg.id : null;
-    if (id === null) {
-      send({ type: "err", id: null, error: { code: "invalid-argument", message: "Missing id" } });
-      return;
-    }
-    if (msg.type === "unsub") {
-      open.get(id)?.close();
-      open.delete(id);
-      return;
-    }
-    if (msg.type !== "sub" || typeof msg.name !== "string" || open.has(id)) {
-      fail(id, new ApiError(400, "invalid-argument", "Bad stream message"));
-      return;
-    }
-    try {
-      let identity = null;
-      if (typeof msg.token === "string") {
-        const r = verifyIdToken(core.tokenKey, msg.token);
-        if (!r.ok) throw new ApiError(401, r.code, "The identity token is not valid");
-        identity = r.identity;
-      }
-      const handle = core.rpc.openStream(
-        msg.name,
-        msg.payload ?? {},
-        { identity, ip },
-        (message) => send({ type: "msg", id, message }),
-        (error) => fail(id, error),
-      );
-      open.set(id, handle);
-    } catch (error) {
-      fail(id, error);
-    }
-  });
-  ws.on("close", () => {
-    for (const h of open.values()) h.close();
-    open.clear();
-  });
+  }
 }

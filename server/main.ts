@@ -10,6 +10,7 @@ const cloud = await startCloudServer({
   staticDir: "dist",
   smtpUrl: process.env.SMTP_URL || undefined,
   logLevel,
+  allowedHosts: (process.env.ALLOWED_HOSTS ?? "").split(",").filter((h) => h.trim() !== ""),
 });
 console.log(`Kivo is running on ${cloud.url}`);
 

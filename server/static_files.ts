@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
+import { NO_FRAMING } from "./core/http_guard.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -49,7 +50,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     file = join(base, "index.html");
     if (!existsSync(file)) return false;
   }
-  const headers: Record<string, string> = { "Content-Type": contentTypeOf(file) };
+  const headers: Record<string, string> = { "Content-Type": contentTypeOf(file), ...NO_FRAMING };
   headers["Cache-Control"] = file.includes(`${sep}assets${sep}`)
     ? "public, max-age=31536000, immutable"
     : "no-cache";

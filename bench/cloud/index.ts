@@ -1,10 +1,12 @@
 // The local cloud's documents: the home screen's query over 100,000 sessions through the
-// client against the same query in direct SQL, write throughput, and the time for 100
-// listeners to see one write.
-//   npm run bench -- cloud [--sessions=100000] [--queries=2000] [--writes=2000] [--listeners=100]
+// client against the same query in direct SQL, write throughput, a write's cost with one
+// listener on every session, the time for 1,000 listeners to see one write, and the first
+// query of the application's shapes after a start-up.
+//   npm run bench -- cloud [--sessions=100000] [--queries=2000] [--writes=2000] [--listeners=1000]
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import WebSocket from "ws";
 import { type CloudServer, startCloudServer } from "../../server/app.ts";
@@ -12,7 +14,7 @@ import { signIdToken } from "../../server/core/tokens.ts";
 import { documentsOf } from "../../server/documents/index.ts";
 import { parseQuery } from "../../server/documents/query.ts";
 import { createFirestore } from "../../src/platform/cloud/firestore.ts";
-import { type Firestore, Timestamp } from "../../src/platform/cloud/firestore_types.ts";
+import { type Firestore, type Query, Timestamp } from "../../src/platform/cloud/firestore_types.ts";
 import { HttpTransport } from "../../src/platform/cloud/http_transport.ts";
 import { decodeFields, encodeFields, type WireFields } from "../../src/platform/cloud/wire.ts";
 import { InProcessTransport } from "../../src/test_support/in_process_transport.ts";
@@ -27,7 +29,7 @@ function option(name: string, fallback: number): number {
 const SESSIONS = option("sessions", 100_000);
 const QUERIES = option("queries", 2_000);
 const WRITES = option("writes", 2_000);
-const LISTENERS = option("listeners", 100);
+const LISTENERS = option("listeners", 1000);
 const OWNERS = 200;
 const DAY = 86_400_000;
 const START = Date.UTC(2024, 0, 1);
@@ -121,6 +123,52 @@ function homeQuery(db: Firestore, owner: string, until: number) {
     .where("dateTime", "<=", Timestamp.fromMillis(until))
     .orderBy("dateTime", "desc")
     .limit(10);
+}
+
+/** Listeners in threads of their own (see listener_worker.ts). */
+function listenerThreads(
+  url: string,
+  token: string,
+  count: number,
+  threads: number,
+  query: "home" | "all",
+  owner: string,
+  until: number,
+) {
+  const workers = Array.from({ length: threads }, (_, w) => {
+    const share = Math.floor(count / threads) + (w < count % threads ? 1 : 0);
+    // A thread loads TypeScript only once tsx is registered in it.
+    const entry = new URL("./listener_worker.ts", import.meta.url).href;
+    const boot = `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
+    return new Worker(boot, {
+      eval: true,
+      workerData: { url, token, count: share, query, owner, until },
+    });
+  });
+  return {
+    /** When each listener got its k-th snapshot. */
+    async wait(k: number): Promise<number[]> {
+      const parts = await Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<number[]>((ok, fail) => {
+              const failed = (error: Error) => fail(error);
+              w.once("error", failed);
+              w.once("message", (m: number[]) => {
+                w.off("error", failed);
+                ok(m);
+              });
+              w.postMessage({ wait: k });
+            }),
+        ),
+      );
+      return parts.flat();
+    },
+    async stop(): Promise<void> {
+      for (const w of workers) w.postMessage({ stop: true });
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -261,9 +309,6 @@ async function main(): Promise<void> {
     await timeEach(WRITES, (i) => writeOne(viaHttp, i));
     const writeHttpRate = WRITES / ((performance.now() - t0) / 1000);
     t0 = performance.now();
-    await timeEach(WRITES, (i) => writeOne(inProcess, WRITES + i));
-    const writeInProcessRate = WRITES / ((performance.now() - t0) / 1000);
-    t0 = performance.now();
     for (let i = 0; i < WRITES; i += 16) {
       await Promise.all(
         Array.from({ length: Math.min(16, WRITES - i) }, (_, j) =>
@@ -272,37 +317,49 @@ async function main(): Promise<void> {
       );
     }
     const writeConcurrentRate = WRITES / ((performance.now() - t0) / 1000);
+    // In-process last: it holds this process's event loop, so the HTTP client could not
+    // retire its idle connections in time and would reuse ones the server has closed.
+    t0 = performance.now();
+    await timeEach(WRITES, (i) => writeOne(inProcess, WRITES + i));
+    const writeInProcessRate = WRITES / ((performance.now() - t0) / 1000);
 
-    // Listeners: each on its own WebSocket, all on one instructor's home query.
+    // A write's cost with one listener on a query of every session (100,000 documents),
+    // against the same write without it. The listener runs in its own thread.
+    const liveWrite = (i: number) =>
+      inProcess
+        .collection("sessions")
+        .doc(`big${i}`)
+        .set(session(SESSIONS + i, extra).data);
+    await timeEach(100, (i) => liveWrite(i));
+    const withoutListener = await timeEach(WRITES, (i) => liveWrite(100 + i));
+    t0 = performance.now();
+    const big = listenerThreads(cloud.url, token, 1, 1, "all", "", 0);
+    const bigFirst = await big.wait(1);
+    const bigOpenMs = (bigFirst[0] as number) - (performance.timeOrigin + t0);
+    await timeEach(100, (i) => liveWrite(i));
+    const withListener = await timeEach(WRITES, (i) => liveWrite(100 + i));
+    // Every write reached it (one snapshot each), then it stops.
+    await big.wait(1 + 100 + WRITES);
+    await big.stop();
+
+    // LISTENERS listeners on one instructor's home query, each on its own WebSocket, in
+    // four threads of their own; the time from the start of a write to each snapshot.
     const listenerOwner = "owner7";
-    const got: number[] = new Array(LISTENERS).fill(0);
-    let arrivals: number[] = [];
-    let expectedRound = 0;
-    const stops: Array<() => void> = [];
-    for (let l = 0; l < LISTENERS; l++) {
-      const db = createFirestore({ transport: http(), getIdToken: async () => token });
-      stops.push(
-        homeQuery(db, listenerOwner, Date.now() + 365 * DAY).onSnapshot((snap) => {
-          got[l] = (got[l] as number) + 1;
-          if (got[l] === expectedRound + 1 && snap.size > 0) arrivals.push(performance.now());
-        }),
-      );
-    }
-    const waitAll = async (count: number) => {
-      const end = Date.now() + 10_000;
-      while (got.some((g) => g < count)) {
-        if (Date.now() > end) throw new Error("listeners did not all answer");
-        await new Promise((r) => setTimeout(r, 1));
-      }
-    };
-    await waitAll(1);
+    const home = listenerThreads(
+      cloud.url,
+      token,
+      LISTENERS,
+      4,
+      "home",
+      listenerOwner,
+      Date.now() + 365 * DAY,
+    );
+    await home.wait(1);
     const latencies: number[] = [];
     const rounds = 20;
     for (let round = 1; round <= rounds; round++) {
-      expectedRound = round;
-      arrivals = [];
-      const start = performance.now();
-      await viaHttp
+      const start = performance.timeOrigin + performance.now();
+      await inProcess
         .collection("sessions")
         .doc(`live${round}`)
         .set({
@@ -310,10 +367,56 @@ async function main(): Promise<void> {
           archived: false,
           dateTime: Timestamp.fromMillis(Date.now()),
         });
-      await waitAll(round + 1);
-      for (const at of arrivals) latencies.push(at - start);
+      for (const at of await home.wait(round + 1)) latencies.push(at - start);
+      await new Promise((r) => setTimeout(r, 20));
     }
-    for (const stop of stops) stop();
+    await home.stop();
+
+    // The first query of each application shape after a start-up, against the next ones:
+    // the declared shapes' indexes exist before the cloud serves.
+    await cloud.close();
+    t0 = performance.now();
+    cloud = await startCloudServer({ port: 0, dataDir: dir, logLevel: "warn" });
+    const startMs = performance.now() - t0;
+    const restarted = createFirestore({
+      transport: new InProcessTransport(cloud.core),
+      getIdToken: async () => token,
+    });
+    const shapes: Array<[string, (i: number) => Query]> = [
+      ["home (owner, archived, date, newest 10)", (i) => homeQuery(restarted, owner(i), until)],
+      [
+        "a participant's sessions, newest first",
+        (i) =>
+          restarted
+            .collection("sessions")
+            .where("participantId", "==", `p${(i * 37) % 5000}`)
+            .orderBy("dateTime", "desc"),
+      ],
+      [
+        "a day of every owner",
+        (i) =>
+          restarted
+            .collection("sessions")
+            .where("dateTime", ">=", Timestamp.fromMillis(START + (i % 700) * DAY))
+            .where("dateTime", "<=", Timestamp.fromMillis(START + (i % 700) * DAY + DAY - 1)),
+      ],
+      [
+        "an instructor's calendar (owner, archived)",
+        (i) =>
+          restarted
+            .collection("sessions")
+            .where("archived", "==", false)
+            .where("ownerId", "==", owner(i)),
+      ],
+    ];
+    const firstQueries = [];
+    for (const [name, make] of shapes) {
+      const t = performance.now();
+      await make(0).get();
+      const first = performance.now() - t;
+      const later = stats(await timeEach(200, (i) => make(i + 1).get())).median;
+      firstQueries.push({ name, first, later });
+    }
 
     const q = {
       sqlRaw: stats(sqlRaw),
@@ -339,8 +442,18 @@ async function main(): Promise<void> {
       `  HTTP, 16 in flight                        ${writeConcurrentRate.toFixed(0).padStart(9)} /s`,
       `  in-process, one at a time                 ${writeInProcessRate.toFixed(0).padStart(9)} /s`,
       "",
-      `${LISTENERS} listeners (one WebSocket each) on one home query, ${rounds} writes:`,
-      `  write to notification, median / p95       ${msText(l.median)} / ${msText(l.p95)}   (goal: median within 50 ms)`,
+      `A write (set of a session) with one listener on every session (${(SESSIONS + 200 + WRITES).toLocaleString("en")} documents, opened in ${msText(bigOpenMs)}), median / p95:`,
+      `  no listener                               ${us(stats(withoutListener).median).padStart(9)} / ${us(stats(withoutListener).p95)}`,
+      `  one listener                              ${us(stats(withListener).median).padStart(9)} / ${us(stats(withListener).p95)}   (${(stats(withListener).median / stats(withoutListener).median).toFixed(2)}x; goal 2x)`,
+      "",
+      `${LISTENERS} listeners (one WebSocket each, in 4 threads of their own) on one home query, ${rounds} writes:`,
+      `  write to snapshot, median / p95           ${msText(l.median)} / ${msText(l.p95)}   (goal: median at most 25 ms; the clients decode outside the server's thread)`,
+      "",
+      `After a restart on these documents (start-up ${msText(startMs)}), first query of each shape / median of the next 200:`,
+      ...firstQueries.map(
+        (f) =>
+          `  ${f.name.padEnd(42)}${us(f.first).padStart(9)} / ${us(f.later)}   (${(f.first / f.later).toFixed(2)}x)`,
+      ),
     ];
     console.log(lines.join("\n"));
   } finally {

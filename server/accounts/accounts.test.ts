@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import {
   Auth,
   AuthError,
@@ -14,6 +15,7 @@ import {
   type AuthPersistence,
   inMemoryPersistence,
 } from "../../src/platform/cloud/auth_persistence.ts";
+import { createFirestore } from "../../src/platform/cloud/firestore.ts";
 import { HttpTransport } from "../../src/platform/cloud/http_transport.ts";
 import type { CloudTransport } from "../../src/platform/cloud/transport.ts";
 import { InProcessTransport } from "../../src/test_support/in_process_transport.ts";
@@ -21,6 +23,7 @@ import { expectNoSecretsLogged } from "../../src/test_support/log_capture.ts";
 import { type CloudServer, startCloudServer } from "../app.ts";
 import type { OutboxKind } from "../core/outbox.ts";
 import { documentsOf } from "../documents/index.ts";
+import { eventually } from "../documents/test_support.ts";
 import { accountsOf } from "./module.ts";
 
 const PASSWORD = "Circuit-2026!";
@@ -646,5 +649,113 @@ describe("rate limits", () => {
     for (let i = 0; i < 20; i++) expect(await a.accountExists(email)).toBe(false);
     expect((await authError(a.accountExists(email))).code).toBe("auth/too-many-requests");
     expect(await a.accountExists(freshEmail())).toBe(false);
+  });
+
+  it("counts 200 parallel sign-ins before checking any password: the right one in the middle never passes", async () => {
+    now += 60 * 60_000;
+    const email = freshEmail();
+    await auth().createUserWithEmailAndPassword(email, PASSWORD);
+    const attempts = Array.from({ length: 200 }, (_, i) =>
+      authError(auth().signInWithEmailAndPassword(email, i === 100 ? PASSWORD : `guess-${i}`)),
+    );
+    const codes = (await Promise.all(attempts)).map((e) => e.code);
+    expect(codes.filter((c) => c === "auth/wrong-password").length).toBe(5);
+    expect(codes.filter((c) => c === "auth/too-many-requests").length).toBe(195);
+    expect(codes[100]).toBe("auth/too-many-requests");
+  });
+
+  it("gives a successful sign-in's attempt back", async () => {
+    now += 60 * 60_000;
+    const email = freshEmail();
+    await auth().createUserWithEmailAndPassword(email, PASSWORD);
+    for (let i = 0; i < 4; i++) await authError(auth().signInWithEmailAndPassword(email, "nope-1"));
+    await auth().signInWithEmailAndPassword(email, PASSWORD);
+    expect((await authError(auth().signInWithEmailAndPassword(email, "nope-2"))).code).toBe(
+      "auth/wrong-password",
+    );
+  });
+
+  it.each<[string, (taken: string) => Promise<unknown>]>([
+    ["sign-up", (taken) => auth().createUserWithEmailAndPassword(taken, PASSWORD)],
+    [
+      "the change of address",
+      async (taken) => {
+        const a = auth();
+        const { user } = await a.createUserWithEmailAndPassword(freshEmail(), PASSWORD);
+        for (let i = 0; ; i++) await user.verifyBeforeUpdateEmail(i % 2 ? taken : freshEmail());
+      },
+    ],
+  ])("tells whether an address is taken through %s at the look-up's pace", async (_name, probe) => {
+    now += 60 * 60_000;
+    const taken = freshEmail();
+    await auth().createUserWithEmailAndPassword(taken, PASSWORD);
+    const codes: string[] = [];
+    for (let i = 0; i < 30 && !codes.includes("auth/too-many-requests"); i++) {
+      codes.push((await authError(probe(taken))).code);
+    }
+    expect(codes).toContain("auth/too-many-requests");
+    expect(codes.filter((c) => c === "auth/email-already-in-use").length).toBeLessThanOrEqual(20);
+  });
+});
+
+describe("an account stopped or demoted while its earlier token is still valid", () => {
+  const transport = () =>
+    new HttpTransport(cloud.url, {
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+  async function signedIn(role?: string) {
+    const email = freshEmail();
+    const a = new Auth(transport(), { persistence: inMemoryPersistence() });
+    const { user } = await a.createUserWithEmailAndPassword(email, PASSWORD);
+    const docs = documentsOf(cloud.core);
+    docs.setDocumentAsServer(`users/${user.uid}`, { uid: user.uid, role: role ?? "user" });
+    if (role) accountsOf(cloud.core).setCustomClaims(user.uid, { role });
+    const token = await user.getIdToken(true);
+    const db = createFirestore({ transport: transport(), getIdToken: async () => token });
+    return { email, user, token, db, docs };
+  }
+
+  it.each<[string, (uid: string) => void]>([
+    ["disabled", (uid) => accountsOf(cloud.core).setDisabled(uid, true)],
+    [
+      "suspended",
+      (uid) => documentsOf(cloud.core).updateDocumentAsServer(`users/${uid}`, { suspended: true }),
+    ],
+  ])(
+    "a %s account's token is refused at once, its streams end, and it cannot sign in",
+    async (_name, stop) => {
+      const { email, user, db } = await signedIn();
+      await db.doc("cars/kept").set({ n: 1 });
+      const errors: string[] = [];
+      const seen: number[] = [];
+      db.doc("cars/kept").onSnapshot({
+        next: () => seen.push(1),
+        error: (e) => errors.push((e as unknown as { code: string }).code),
+      });
+      await eventually(() => seen.length === 1);
+      stop(user.uid);
+      await expect(db.doc("cars/kept").set({ n: 2 })).rejects.toMatchObject({
+        code: "user-disabled",
+      });
+      await expect(db.doc("cars/kept").get()).rejects.toMatchObject({ code: "user-disabled" });
+      await eventually(() => errors.length === 1);
+      expect(errors).toEqual(["user-disabled"]);
+      const again = new Auth(transport(), { persistence: inMemoryPersistence() });
+      expect((await authError(again.signInWithEmailAndPassword(email, PASSWORD))).code).toBe(
+        "auth/user-disabled",
+      );
+      expect((await authError(user.getIdToken(true))).code).toBe("auth/user-disabled");
+    },
+  );
+
+  it("a demoted administrator's earlier token loses the rights at once", async () => {
+    const admin = await signedIn("admin");
+    const other = await signedIn();
+    await admin.db.doc(`users/${other.user.uid}`).update({ role: "poweruser" });
+    admin.docs.updateDocumentAsServer(`users/${admin.user.uid}`, { role: "user" });
+    await expect(
+      admin.db.doc(`users/${other.user.uid}`).update({ role: "admin_entreprise" }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    expect(admin.docs.getDocumentAsServer(`users/${other.user.uid}`)?.role).toBe("poweruser");
   });
 });

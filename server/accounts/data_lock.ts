@@ -10,7 +10,7 @@ const FILE = "cloud.pid";
 export function holdDataDir(dataDir: string): () => void {
   const file = join(dataDir, FILE);
   const mine = String(process.pid);
-  writeFileSync(file, mine + "\n", { mode: 0o644 });
+  writeFileSync(file, mine + "\n", { mode: 0o600 });
   return () => {
     try {
       if (readFileSync(file, "utf8").trim() === mine) unlinkSync(file);

@@ -35,6 +35,9 @@ export function accountsModule(core: ServerCore): CloudModule {
   });
   services.set(core, accounts);
   const rpc = core.rpc;
+  rpc.checkCallersWith((identity) => accounts.currentIdentity(identity));
+  const stopped = new ApiError(401, "user-disabled", "This account has been disabled or suspended");
+  accounts.onDisabled = (uid) => rpc.endStreamsOf(uid, stopped);
 
   rpc.register("auth.signUp", (p, call) => accounts.signUp(p.email, p.password, call.ip));
   rpc.register("auth.signIn", (p, call) => accounts.signIn(p.email, p.password, call.ip));
@@ -74,7 +77,12 @@ export function accountsModule(core: ServerCore): CloudModule {
   // The `role` claim follows the users document's `role` (whose changes the document
   // rules allow to administrators only), so that a demotion also ends the claim's rights.
   const stopFollowingRoles = documentsOf(core).store.onCommit((commit) => {
-    if (commit.collection !== "users" || commit.after === null) return;
+    if (commit.collection !== "users") return;
+    accounts.forgetStanding(commit.id);
+    if (commit.after?.suspended === true && commit.before?.suspended !== true) {
+      rpc.endStreamsOf(commit.id, stopped);
+    }
+    if (commit.after === null) return;
     const role = commit.after.role;
     if (role === commit.before?.role || role === undefined) return;
     const account = accounts.getAccount(commit.id);

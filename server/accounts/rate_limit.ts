@@ -21,9 +21,13 @@ export class RateLimiter {
 
   /** Records one event for the key. */
   hit(key: string, limit: Limit): void {
+    this.hitAt(key, limit, this.now());
+  }
+
+  private hitAt(key: string, limit: Limit, at: number): void {
     const entry = this.events.get(key);
     const times = this.recent(key, limit.windowMs);
-    times.push(this.now());
+    times.push(at);
     this.events.set(key, { windowMs: Math.max(limit.windowMs, entry?.windowMs ?? 0), times });
     if (++this.sinceSweep >= 1000) this.sweep();
   }
@@ -33,6 +37,30 @@ export class RateLimiter {
     if (this.isLimited(key, limit)) return false;
     this.hit(key, limit);
     return true;
+  }
+
+  /**
+   * Counts one event under every key at once, unless one of them has used up its limit
+   * (then nothing is counted and the answer is null). The answer gives the events back:
+   * an attempt is reserved before its outcome is known, so that attempts running
+   * side by side can never pass the limit together.
+   */
+  reserve(entries: Array<[key: string, limit: Limit]>): { release(): void } | null {
+    if (entries.some(([key, limit]) => this.isLimited(key, limit))) return null;
+    const at = this.now();
+    for (const [key, limit] of entries) this.hitAt(key, limit, at);
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        for (const [key] of entries) {
+          const times = this.events.get(key)?.times;
+          const i = times?.indexOf(at) ?? -1;
+          if (times && i >= 0) times.splice(i, 1);
+        }
+      },
+    };
   }
 
   reset(key: string): void {

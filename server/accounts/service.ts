@@ -156,8 +156,45 @@ export class AccountsService {
   limits: AccountLimits = DEFAULT_LIMITS;
   private readonly limiter = new RateLimiter(() => this.now());
 
+  /** Accounts as the caller check last read them, with their suspension (null: no account). */
+  private readonly standing = new Map<string, { account: Account; suspended: boolean } | null>();
+
   constructor(private readonly deps: AccountsDeps) {
     this.store = new AccountStore(deps.db);
+    this.store.onChange = (uid) => this.standing.delete(uid);
+  }
+
+  /** Forgets what the caller check knows of an account (its `users` document changed). */
+  forgetStanding(uid: string): void {
+    this.standing.delete(uid);
+  }
+
+  /**
+   * The identity of a verified token as its account stands now: the account's current
+   * address, verification and claims, never the token's older copies. The tokens of a
+   * disabled or suspended account are refused at once. A token naming no account (only
+   * this cloud's key makes one) is taken as it is.
+   */
+  currentIdentity(identity: Identity): Identity {
+    let entry = this.standing.get(identity.uid);
+    if (entry === undefined) {
+      const account = this.store.byUid(identity.uid);
+      entry = account
+        ? { account, suspended: this.deps.isSuspended?.(account.uid) ?? false }
+        : null;
+      if (this.standing.size >= 10_000) this.standing.clear();
+      this.standing.set(identity.uid, entry);
+    }
+    if (!entry) return identity;
+    const { account, suspended } = entry;
+    if (account.disabled || suspended)
+      fail(401, "user-disabled", "This account has been disabled or suspended");
+    return {
+      uid: account.uid,
+      email: account.email,
+      emailVerified: account.emailVerified,
+      claims: account.claims,
+    };
   }
 
   // Sign-up and sign-in
@@ -166,6 +203,8 @@ export class AccountsService {
     const email =
       normaliseEmail(emailValue) ?? fail(400, "invalid-email", "Invalid e-mail address");
     this.checkNewPassword(password);
+    // Whether an address is taken is told at the look-up's pace.
+    this.limitLookup(email, ip);
     if (this.store.emailTaken(email))
       fail(400, "email-already-in-use", "This e-mail address is already used by an account");
     this.limit(`signup:ip:${ip}`, this.limits.signUpsPerIp, true);
@@ -184,21 +223,19 @@ export class AccountsService {
     if (typeof password !== "string" || password === "")
       fail(400, "missing-password", "The password is missing");
     const accountKey = `signin:account:${email}`;
-    const ipKey = `signin:ip:${ip}`;
-    if (
-      this.limiter.isLimited(accountKey, this.limits.signInFailuresPerAccount) ||
-      this.limiter.isLimited(ipKey, this.limits.signInFailuresPerIp)
-    ) {
-      fail(429, "too-many-requests", "Too many attempts. Try again later.");
-    }
+    // The attempt counts as failed from the start; only a right password gives it back.
+    const attempt = this.limiter.reserve([
+      [accountKey, this.limits.signInFailuresPerAccount],
+      [`signin:ip:${ip}`, this.limits.signInFailuresPerIp],
+    ]);
+    if (!attempt) fail(429, "too-many-requests", "Too many attempts. Try again later.");
     const account = this.store.byEmail(email);
     const ok = account !== null && (await verifyPassword(password, account.passwordHash));
     if (!ok) {
-      this.limiter.hit(accountKey, this.limits.signInFailuresPerAccount);
-      this.limiter.hit(ipKey, this.limits.signInFailuresPerIp);
       if (!account) fail(400, "user-not-found", "There is no account with this e-mail address");
       fail(400, "wrong-password", "The password is wrong");
     }
+    attempt.release();
     this.checkActive(account);
     this.limiter.reset(accountKey);
     if (account.factors.length > 0) {
@@ -386,9 +423,10 @@ export class AccountsService {
   verifyBeforeUpdateEmail(identity: Identity | null, newEmail: unknown, ip: string): void {
     const account = this.accountOf(identity);
     const email = normaliseEmail(newEmail) ?? fail(400, "invalid-email", "Invalid e-mail address");
+    this.limitLookup(email, ip);
+    this.limitSend(account.uid, ip);
     if (email !== account.email && this.store.emailTaken(email))
       fail(400, "email-already-in-use", "This e-mail address is already used by an account");
-    this.limitSend(account.uid, ip);
     const link = this.newLink(account.uid, "change-email", email, "verifyAndChangeEmail");
     this.sendMail({
       kind: "change-email",
@@ -409,8 +447,7 @@ export class AccountsService {
   accountExists(emailValue: unknown, ip: string): boolean {
     const email =
       typeof emailValue === "string" ? emailValue.trim().toLowerCase().slice(0, 254) : "";
-    this.limit(`lookup:ip:${ip}`, this.limits.lookupsPerIp, true);
-    this.limit(`lookup:address:${email}`, this.limits.lookupsPerAddress, true);
+    this.limitLookup(email, ip);
     const valid = normaliseEmail(email);
     return valid !== null && this.store.emailTaken(valid);
   }
@@ -521,10 +558,14 @@ export class AccountsService {
     this.store.update(uid, { claims });
   }
 
-  /** A disabled account cannot sign in or renew its tokens. */
+  /** Told the uid of an account that was just disabled. */
+  onDisabled: ((uid: string) => void) | null = null;
+
+  /** A disabled account cannot sign in or renew its tokens, and its tokens stop at once. */
   setDisabled(uid: string, disabled: boolean): void {
     if (!this.store.byUid(uid)) fail(404, "user-not-found", "There is no such account");
     this.store.update(uid, { disabled });
+    if (disabled) this.onDisabled?.(uid);
     this.deps.log("info", `accounts: ${uid} ${disabled ? "disabled" : "enabled"}`);
   }
 
@@ -630,6 +671,12 @@ export class AccountsService {
     if (this.limiter.isLimited(key, limit))
       fail(429, "too-many-requests", "Too many requests. Try again later.");
     if (count) this.limiter.hit(key, limit);
+  }
+
+  /** Every answer that tells whether an address has an account counts as a look-up. */
+  private limitLookup(email: string, ip: string): void {
+    this.limit(`lookup:ip:${ip}`, this.limits.lookupsPerIp, true);
+    this.limit(`lookup:address:${email}`, this.limits.lookupsPerAddress, true);
   }
 
   private limitSend(uid: string, ip: string): void {

@@ -96,6 +96,9 @@ interface CodeRow {
 
 /** The accounts tables of the cloud's SQLite file. */
 export class AccountStore {
+  /** Told the uid of every account inserted or changed. */
+  onChange: ((uid: string) => void) | null = null;
+
   constructor(private readonly db: Db) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
@@ -179,6 +182,7 @@ export class AccountStore {
         JSON.stringify(account.claims),
         account.createdAt,
       );
+    this.onChange?.(account.uid);
     return info.changes === 1;
   }
 
@@ -207,6 +211,7 @@ export class AccountStore {
     this.db
       .prepare(`UPDATE auth_accounts SET ${columns.join(", ")} WHERE uid = ?`)
       .run(...values, uid);
+    this.onChange?.(uid);
   }
 
   addFactor(accountUid: string, factor: PhoneFactor): void {

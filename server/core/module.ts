@@ -18,6 +18,12 @@ export interface CloudServerOptions {
   /** SMTP URL through which accepted mail is relayed, when set. */
   smtpUrl?: string;
   logLevel?: "debug" | "info" | "warn" | "error" | "silent";
+  /** Host names the cloud answers under besides localhost (the Host header's name). */
+  allowedHosts?: string[];
+  /** A stream socket naming no valid token within this time is closed (default 10 s). */
+  streamAuthTimeoutMs?: number;
+  /** A stream socket with more unsent bytes than this is cut (default 16 MiB). */
+  streamBufferLimitBytes?: number;
 }
 
 /** What every module of the cloud shares. */

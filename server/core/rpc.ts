@@ -34,6 +34,35 @@ export type StreamHandler = (
 export class RpcRegistry {
   private readonly calls = new Map<string, RpcHandler>();
   private readonly streams = new Map<string, StreamHandler>();
+  private callerCheck: ((identity: Identity) => Identity) | null = null;
+  /** The open streams of each signed-in caller, to end them when the account is stopped. */
+  private readonly openByUid = new Map<string, Set<(error: ApiError) => void>>();
+
+  /**
+   * Every call and stream with an identity passes through `check`, which answers the
+   * caller's identity as it stands now (its account's current claims) or throws to refuse.
+   */
+  checkCallersWith(check: (identity: Identity) => Identity): void {
+    this.callerCheck = check;
+  }
+
+  /** The caller's identity as it stands now; throws when the caller is refused. */
+  currentIdentity(identity: Identity): Identity {
+    return this.callerCheck ? this.callerCheck(identity) : identity;
+  }
+
+  private current(call: CallContext): CallContext {
+    if (!call.identity) return call;
+    return { ...call, identity: this.currentIdentity(call.identity) };
+  }
+
+  /** Ends every open stream of a caller with `error` (account disabled or suspended). */
+  endStreamsOf(uid: string, error: ApiError): void {
+    const fails = this.openByUid.get(uid);
+    if (!fails) return;
+    this.openByUid.delete(uid);
+    for (const f of [...fails]) f(error);
+  }
 
   register(name: string, handler: RpcHandler): void {
     if (this.calls.has(name)) throw new Error(`rpc ${name} registered twice`);
@@ -51,7 +80,7 @@ export class RpcRegistry {
     if (payload === null || typeof payload !== "object" || Array.isArray(payload)) {
       throw new ApiError(400, "invalid-argument", "Payload must be an object");
     }
-    return await handler(payload as Record<string, unknown>, call);
+    return await handler(payload as Record<string, unknown>, this.current(call));
   }
 
   openStream(
@@ -66,6 +95,35 @@ export class RpcRegistry {
     if (payload === null || typeof payload !== "object" || Array.isArray(payload)) {
       throw new ApiError(400, "invalid-argument", "Payload must be an object");
     }
-    return handler(payload as Record<string, unknown>, call, send, fail);
+    const current = this.current(call);
+    const uid = current.identity?.uid;
+    if (uid === undefined) return handler(payload as Record<string, unknown>, current, send, fail);
+    let fails = this.openByUid.get(uid);
+    if (!fails) {
+      fails = new Set();
+      this.openByUid.set(uid, fails);
+    }
+    const own = fails;
+    const forget = () => {
+      own.delete(failOnce);
+      if (own.size === 0 && this.openByUid.get(uid) === own) this.openByUid.delete(uid);
+    };
+    const failOnce = (error: ApiError) => {
+      forget();
+      fail(error);
+    };
+    own.add(failOnce);
+    try {
+      const handle = handler(payload as Record<string, unknown>, current, send, failOnce);
+      return {
+        close() {
+          forget();
+          handle.close();
+        },
+      };
+    } catch (error) {
+      forget();
+      throw error;
+    }
   }
 }

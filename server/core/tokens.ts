@@ -44,8 +44,12 @@ export function verifyIdToken(
   const parts = token.split(".");
   if (parts.length !== 3) return { ok: false, code: "invalid-token" };
   const [head, body, sig] = parts as [string, string, string];
-  const expected = createHmac("sha256", key).update(`${head}.${body}`).digest();
-  const given = Buffer.from(sig, "base64url");
+  // The exact text of the signature: decoding would let variants of it through (padding,
+  // stray characters, spare bits in the last character).
+  const expected = Buffer.from(
+    createHmac("sha256", key).update(`${head}.${body}`).digest("base64url"),
+  );
+  const given = Buffer.from(sig);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, code: "invalid-token" };
   }

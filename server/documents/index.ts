@@ -13,8 +13,9 @@ import type { CallContext } from "../core/rpc.ts";
 import type { Identity } from "../core/tokens.ts";
 import { ListenerHub } from "./listeners.ts";
 import { parseQuery } from "./query.ts";
+import { QUERY_SHAPES } from "./query_shapes.ts";
 import { checkUsersWrite, USERS } from "./rules.ts";
-import { type Commit, DocumentStore } from "./store.ts";
+import { type Commit, DocumentStore, SERVER } from "./store.ts";
 import {
   checkDocPath,
   checkFields,
@@ -52,6 +53,7 @@ export class DocumentService {
 
   constructor(core: ServerCore) {
     this.store = new DocumentStore(core.db);
+    this.store.buildShapes(QUERY_SHAPES);
     this.hub = new ListenerHub(this.store);
   }
 
@@ -61,18 +63,23 @@ export class DocumentService {
     id: string,
     change: (before: WireFields | null, now: WireFields[string]) => WireFields | null,
   ): Commit | null {
-    return this.store.write(collection, id, (before, now) => {
-      const after = change(before, now);
-      if (after !== null && before !== null && JSON.stringify(after) === JSON.stringify(before)) {
-        return undefined;
-      }
-      if (collection === USERS && writer !== "server") {
-        const ownDoc =
-          id === writer.uid ? before : (this.store.get(USERS, writer.uid)?.fields ?? null);
-        checkUsersWrite(writer, ownDoc, id, before, after);
-      }
-      return after;
-    });
+    return this.store.write(
+      collection,
+      id,
+      (before, now) => {
+        const after = change(before, now);
+        if (after !== null && before !== null && JSON.stringify(after) === JSON.stringify(before)) {
+          return undefined;
+        }
+        if (collection === USERS && writer !== "server") {
+          const ownDoc =
+            id === writer.uid ? before : (this.store.get(USERS, writer.uid)?.fields ?? null);
+          checkUsersWrite(writer, ownDoc, id, before, after);
+        }
+        return after;
+      },
+      writer === "server" ? SERVER : writer.uid,
+    );
   }
 
   set(writer: Writer, collection: string, id: string, data: WireFields, merge: boolean): void {
@@ -203,21 +210,40 @@ export function documentsModule(core: ServerCore): CloudModule {
     return {};
   });
 
-  rpc.register("docs.query", (payload, call) => {
-    requireSignedIn(call);
+  rpc.register("docs.query", async (payload, call) => {
+    const who = requireSignedIn(call);
     const spec = parseQuery(payload.query);
+    const building = docs.store.prepare(spec, who.uid);
+    if (building) await building;
     // The stored JSON of each document goes out as it is, unparsed.
-    return { docs: docs.store.query(spec).map((r) => ({ id: r.id, json: r.data })) };
+    return { docs: docs.store.query(spec, who.uid).map((r) => ({ id: r.id, json: r.data })) };
   });
 
   // {path} listens to a document, {query} to a query.
-  rpc.registerStream("docs.listen", (payload, call, send) => {
-    requireSignedIn(call);
+  rpc.registerStream("docs.listen", (payload, call, send, fail) => {
+    const who = requireSignedIn(call);
     if (payload.path !== undefined) {
       const { collection, id } = checkDocPath(payload.path);
       return { close: docs.hub.listenDoc(collection, id, send) };
     }
-    return { close: docs.hub.listenQuery(parseQuery(payload.query), send) };
+    const spec = parseQuery(payload.query);
+    let closed = false;
+    let stop: (() => void) | null = null;
+    Promise.resolve(docs.store.prepare(spec, who.uid)).then(
+      () => {
+        if (!closed) stop = docs.hub.listenQuery(spec, send, who.uid);
+      },
+      (error) => {
+        if (!closed)
+          fail(error instanceof ApiError ? error : new ApiError(500, "internal", String(error)));
+      },
+    );
+    return {
+      close() {
+        closed = true;
+        stop?.();
+      },
+    };
   });
 
   return {

@@ -1,5 +1,6 @@
 // Server-side rules on the `users` fields that decide rights: `role` and `suspended`
-// change only by an administrator, `verified` only to true once the e-mail is verified.
+// change only by an administrator, `companyCode` only by full access (or by the user's own
+// profile completion), `verified` only to true once the e-mail is verified.
 import type { WireFields, WireValue } from "../../src/platform/cloud/wire.ts";
 import { ApiError } from "../core/http_util.ts";
 import type { Identity } from "../core/tokens.ts";
@@ -81,6 +82,20 @@ export function checkUsersWrite(
       // Anyone may drop back to the plain role on their own document (sign-up writes it).
       (own && (next === undefined || next === "user"));
     if (!ok) throw denied("Only an administrator may change a role");
+  }
+
+  if (!same(b.companyCode, a.companyCode)) {
+    const c = who();
+    const none = (v: WireValue | undefined) => v === undefined || v === null;
+    const ok =
+      c.fullAccess ||
+      (own &&
+        // Profile completion of a company account, which names the company it owns.
+        ((a.profil === "entreprise" && a.ownerEntrepriseId === identity.uid) ||
+          // A user's own new document (sign-up, its first profile) names its company.
+          before === null ||
+          (none(b.companyCode) && none(a.companyCode))));
+    if (!ok) throw denied("Only an administrator may move a user to another company");
   }
 
   if (!same(b.suspended, a.suspended)) {

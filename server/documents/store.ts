@@ -1,19 +1,28 @@
 // Documents in SQLite. Each collection is a table of (id, version, data JSON); a field that
 // a query filters or orders on gets a column holding its sort key (see values.ts), kept up
 // to date on every write, and each query shape gets a composite index on those columns, so
-// that a query runs as an indexed SQL query.
+// that a query runs as an indexed SQL query. The application's shapes are declared
+// (query_shapes.ts) and built before the cloud serves; another shape's columns are filled
+// a slice at a time between other requests, within a budget of each caller.
 import { createHash } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { WireFields, WireValue } from "../../src/platform/cloud/wire.ts";
 import type { Db } from "../core/db.ts";
 import { ApiError } from "../core/http_util.ts";
-import type { Dir, Filter, QuerySpec } from "./query.ts";
+import { type Dir, type Filter, parseQuery, type QuerySpec } from "./query.ts";
 import { fieldOf, KIND_NULL, kindBounds, MAX_DOCUMENT_BYTES, sortKey } from "./values.ts";
 
-const MAX_COLLECTIONS = 500;
-const MAX_FIELD_COLUMNS = 100;
-const MAX_INDEXES = 64;
+/** What one caller may add beyond the declared shapes (collections; per collection, fields and indexes). */
+export const CALLER_BUDGET = { collections: 50, fields: 20, indexes: 20 };
+/** Bounds of the whole database, far above what the declared shapes use. */
+const MAX_COLLECTIONS = 5000;
+const MAX_FIELD_COLUMNS = 1000;
+const MAX_INDEXES = 400;
 const MAX_CACHED_STATEMENTS = 500;
+/** Rows filled per slice when a new field's column is filled between other requests. */
+const FILL_SLICE = 500;
+/** Who adds a collection, field or index: a caller's uid, or the cloud itself. */
+export const SERVER = "server";
 
 export interface StoredDoc {
   id: string;
@@ -26,15 +35,36 @@ export interface Commit {
   id: string;
   before: WireFields | null;
   after: WireFields | null;
+  /** The stored JSON text of `after`. */
+  json: string | null;
   version: number;
+}
+
+/** A query's result row: the stored JSON text and the sort keys of the ordered fields. */
+export interface QueryRow {
+  id: string;
+  version: number;
+  data: string;
+  keys: string[];
+}
+
+/** A query's shape: its filters' fields and operators and its ordering, without values. */
+export interface QueryShape {
+  collection: string;
+  where?: Array<[field: string, op: "==" | "!=" | "<" | "<=" | ">" | ">="]>;
+  orderBy?: Array<[field: string, dir: "asc" | "desc"]>;
 }
 
 interface Collection {
   name: string;
   table: string;
-  /** field -> column of its sort key */
+  /** field -> column of its sort key, written on every write */
   columns: Map<string, string>;
+  /** Fields whose column is still being filled (not usable by queries yet). */
+  filling: Map<string, Promise<void>>;
   indexes: Set<string>;
+  /** What each caller added: uid -> counts. */
+  added: Map<string, { fields: number; indexes: number }>;
   upsert: Database.Statement | null;
   select?: Database.Statement;
   remove?: Database.Statement;
@@ -46,6 +76,8 @@ function resourceExhausted(message: string): ApiError {
 
 export class DocumentStore {
   private readonly collections = new Map<string, Collection>();
+  /** Collections each caller made. */
+  private readonly madeBy = new Map<string, number>();
   /** Query shape -> its SQL statement (the values are bound at each run). */
   private readonly plans = new Map<string, Database.Statement>();
   private seq: number;
@@ -63,33 +95,71 @@ export class DocumentStore {
       CREATE TABLE IF NOT EXISTS doc_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
       INSERT OR IGNORE INTO doc_meta (k, v) VALUES ('seq', 0);
     `);
-    for (const row of db.prepare("SELECT name, tbl FROM doc_collections").all() as Array<{
+    // Who added what (a caller's budget), and whether a field's column is filled.
+    addColumnIfMissing(db, "doc_collections", "creator TEXT");
+    addColumnIfMissing(db, "doc_fields", "creator TEXT");
+    addColumnIfMissing(db, "doc_fields", "filled INTEGER NOT NULL DEFAULT 1");
+    addColumnIfMissing(db, "doc_indexes", "creator TEXT");
+    for (const row of db.prepare("SELECT name, tbl, creator FROM doc_collections").all() as Array<{
       name: string;
       tbl: string;
+      creator: string | null;
     }>) {
       this.collections.set(row.name, {
         name: row.name,
         table: row.tbl,
         columns: new Map(),
+        filling: new Map(),
         indexes: new Set(),
+        added: new Map(),
         upsert: null,
       });
+      const by = row.creator ?? SERVER;
+      this.madeBy.set(by, (this.madeBy.get(by) ?? 0) + 1);
     }
-    for (const row of db.prepare("SELECT collection, field, col FROM doc_fields").all() as Array<{
+    const unfilled: Array<[Collection, string, string]> = [];
+    for (const row of db
+      .prepare("SELECT collection, field, col, creator, filled FROM doc_fields")
+      .all() as Array<{
       collection: string;
       field: string;
       col: string;
+      creator: string | null;
+      filled: number;
     }>) {
-      this.collections.get(row.collection)?.columns.set(row.field, row.col);
+      const c = this.collections.get(row.collection);
+      if (!c) continue;
+      c.columns.set(row.field, row.col);
+      countAdded(c, row.creator ?? SERVER, "fields");
+      if (row.filled !== 1) unfilled.push([c, row.field, row.col]);
     }
-    for (const row of db.prepare("SELECT collection, name FROM doc_indexes").all() as Array<{
-      collection: string;
-      name: string;
-    }>) {
-      this.collections.get(row.collection)?.indexes.add(row.name);
+    for (const row of db
+      .prepare("SELECT collection, name, creator FROM doc_indexes")
+      .all() as Array<{ collection: string; name: string; creator: string | null }>) {
+      const c = this.collections.get(row.collection);
+      if (!c) continue;
+      c.indexes.add(row.name);
+      countAdded(c, row.creator ?? SERVER, "indexes");
     }
     this.seq = (db.prepare("SELECT v FROM doc_meta WHERE k = 'seq'").get() as { v: number }).v;
     this.saveSeq = db.prepare("UPDATE doc_meta SET v = ? WHERE k = 'seq'");
+    // A fill cut short by a stop is done again, before anything is served.
+    for (const [c, field, col] of unfilled) this.fillSync(c, [[field, col]]);
+  }
+
+  /**
+   * Builds the columns and the index of each declared shape (before the cloud serves, so
+   * that the first query of an application's shape is as fast as the next ones).
+   */
+  buildShapes(shapes: readonly QueryShape[]): void {
+    for (const shape of shapes) {
+      const spec = specOfShape(shape);
+      const c = this.ensureCollection(spec.collection, SERVER);
+      this.ensureColumnsSync(c, fieldsOf(spec), SERVER);
+      // Its statements made and run once: the first query is as quick as the next ones.
+      this.query({ ...spec, limit: 1 });
+      if (spec.filters.length > 0) this.query(spec);
+    }
   }
 
   /** Called after every committed write, in commit order. */
@@ -98,78 +168,182 @@ export class DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
-  private ensureCollection(name: string): Collection {
+  private ensureCollection(name: string, caller: string): Collection {
     let c = this.collections.get(name);
     if (c) return c;
-    if (this.collections.size >= MAX_COLLECTIONS) throw resourceExhausted("Too many collections");
+    const made = this.madeBy.get(caller) ?? 0;
+    if (
+      this.collections.size >= MAX_COLLECTIONS ||
+      (caller !== SERVER && made >= CALLER_BUDGET.collections)
+    ) {
+      throw resourceExhausted("Too many collections");
+    }
     const table = `d_${this.collections.size + 1}`;
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS ${table} (id TEXT NOT NULL UNIQUE, version INTEGER NOT NULL, data TEXT NOT NULL)`,
     );
-    this.db.prepare("INSERT INTO doc_collections (name, tbl) VALUES (?, ?)").run(name, table);
-    c = { name, table, columns: new Map(), indexes: new Set(), upsert: null };
+    this.db
+      .prepare("INSERT INTO doc_collections (name, tbl, creator) VALUES (?, ?, ?)")
+      .run(name, table, caller);
+    c = {
+      name,
+      table,
+      columns: new Map(),
+      filling: new Map(),
+      indexes: new Set(),
+      added: new Map(),
+      upsert: null,
+    };
     this.collections.set(name, c);
+    this.madeBy.set(caller, made + 1);
     return c;
   }
 
-  /**
-   * The sort-key columns of fields, each added (and filled from the stored documents, in
-   * one pass for all of them) the first time a query names it.
-   */
-  private ensureColumns(c: Collection, fields: string[]): void {
+  /** Adds the (empty) sort-key columns of fields not known yet, within the caller's budget. */
+  private addColumns(c: Collection, fields: string[], caller: string): Array<[string, string]> {
     const missing = [...new Set(fields)].filter((f) => !c.columns.has(f));
-    if (missing.length === 0) return;
-    if (c.columns.size + missing.length > MAX_FIELD_COLUMNS) {
+    if (missing.length === 0) return [];
+    const used = c.added.get(caller)?.fields ?? 0;
+    if (
+      c.columns.size + missing.length > MAX_FIELD_COLUMNS ||
+      (caller !== SERVER && used + missing.length > CALLER_BUDGET.fields)
+    ) {
       throw resourceExhausted("Too many queried fields in this collection");
     }
-    const added = missing.map((field, i) => [field, `k_${c.columns.size + i + 1}`] as const);
+    const added = missing.map((field, i): [string, string] => [
+      field,
+      `k_${c.columns.size + i + 1}`,
+    ]);
     this.db.transaction(() => {
       for (const [field, col] of added) {
         this.db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${col} TEXT`);
         this.db
-          .prepare("INSERT INTO doc_fields (collection, field, col) VALUES (?, ?, ?)")
-          .run(c.name, field, col);
-      }
-      const page = this.db.prepare(
-        `SELECT rowid AS r, data FROM ${c.table} WHERE rowid > ? ORDER BY rowid LIMIT 2000`,
-      );
-      const fill = this.db.prepare(
-        `UPDATE ${c.table} SET ${added.map(([, col]) => `${col} = ?`).join(", ")} WHERE rowid = ?`,
-      );
-      let after = -1;
-      for (;;) {
-        const rows = page.all(after) as Array<{ r: number; data: string }>;
-        if (rows.length === 0) break;
-        for (const row of rows) {
-          const fields = JSON.parse(row.data) as WireFields;
-          const keys = added.map(([field]) => {
-            const v = fieldOf(fields, field);
-            return v === undefined ? null : sortKey(v);
-          });
-          fill.run(...keys, row.r);
-          after = row.r;
-        }
+          .prepare(
+            "INSERT INTO doc_fields (collection, field, col, creator, filled) VALUES (?, ?, ?, ?, 0)",
+          )
+          .run(c.name, field, col, caller);
       }
     })();
+    // From here on every write keeps the new columns up to date.
     for (const [field, col] of added) c.columns.set(field, col);
+    for (let i = 0; i < added.length; i++) countAdded(c, caller, "fields");
     c.upsert = null;
+    this.plans.clear();
+    return added;
+  }
+
+  /** Fills the rows after `after` (rowid) of new columns, at most `max` of them; the last rowid. */
+  private fillRows(
+    c: Collection,
+    added: Array<[string, string]>,
+    after: number,
+    max: number,
+  ): number {
+    const rows = this.db
+      .prepare(`SELECT rowid AS r, data FROM ${c.table} WHERE rowid > ? ORDER BY rowid LIMIT ?`)
+      .all(after, max) as Array<{ r: number; data: string }>;
+    if (rows.length === 0) return -1;
+    const fill = this.db.prepare(
+      `UPDATE ${c.table} SET ${added.map(([, col]) => `${col} = ?`).join(", ")} WHERE rowid = ?`,
+    );
+    this.db.transaction(() => {
+      for (const row of rows) {
+        const fields = JSON.parse(row.data) as WireFields;
+        const keys = added.map(([field]) => {
+          const v = fieldOf(fields, field);
+          return v === undefined ? null : sortKey(v);
+        });
+        fill.run(...keys, row.r);
+      }
+    })();
+    return (rows[rows.length - 1] as { r: number }).r;
+  }
+
+  private markFilled(c: Collection, added: Array<[string, string]>): void {
+    const mark = this.db.prepare(
+      "UPDATE doc_fields SET filled = 1 WHERE collection = ? AND field = ?",
+    );
+    for (const [field] of added) {
+      mark.run(c.name, field);
+      c.filling.delete(field);
+    }
     this.plans.clear();
   }
 
-  private ensureIndex(c: Collection, columns: Array<[string, Dir]>): void {
+  private fillSync(c: Collection, added: Array<[string, string]>): void {
+    for (let after = 0; after !== -1; ) after = this.fillRows(c, added, after, 5000);
+    this.markFilled(c, added);
+  }
+
+  /** The columns of fields, added and filled at once (the cloud's own and declared shapes). */
+  private ensureColumnsSync(c: Collection, fields: string[], caller: string): void {
+    const added = this.addColumns(c, fields, caller);
+    const unfinished = fields
+      .filter((f) => c.filling.has(f))
+      .map((f): [string, string] => [f, c.columns.get(f) as string]);
+    const all = [...added, ...unfinished.filter(([f]) => !added.some(([g]) => g === f))];
+    if (all.length > 0) this.fillSync(c, all);
+  }
+
+  /**
+   * Makes a query's columns usable without holding up other requests: a new field's
+   * column is filled a slice at a time, each slice in its own turn of the event loop.
+   */
+  prepare(spec: QuerySpec, caller: string): Promise<void> | null {
+    const c = this.collections.get(spec.collection);
+    if (!c) return null;
+    const fields = fieldsOf(spec);
+    if (c.filling.size === 0 && fields.every((f) => c.columns.has(f))) return null;
+    return this.prepareSlowly(c, spec, fields, caller);
+  }
+
+  private async prepareSlowly(
+    c: Collection,
+    spec: QuerySpec,
+    fields: string[],
+    caller: string,
+  ): Promise<void> {
+    const added = this.addColumns(c, fields, caller);
+    if (added.length > 0) {
+      const done = (async () => {
+        try {
+          for (let after = 0; after !== -1; ) {
+            await new Promise((r) => setImmediate(r));
+            after = this.fillRows(c, added, after, FILL_SLICE);
+          }
+          this.markFilled(c, added);
+        } catch (error) {
+          // The next query of these fields fills what is left.
+          for (const [field] of added) c.filling.delete(field);
+          throw error;
+        }
+      })();
+      for (const [field] of added) c.filling.set(field, done);
+    }
+    await Promise.all(fields.map((f) => c.filling.get(f)).filter((p) => p !== undefined));
+    this.planFor(c, spec, caller);
+  }
+
+  private ensureIndex(c: Collection, columns: Array<[string, Dir]>, caller: string): void {
     if (columns.length === 0) return;
     const spec = columns
       .map(([col, dir]) => `${col} ${dir === "desc" ? "DESC" : "ASC"}`)
       .join(", ");
     const name = `x_${c.table}_${createHash("sha1").update(spec).digest("hex").slice(0, 12)}`;
-    if (c.indexes.has(name) || c.indexes.size >= MAX_INDEXES) return;
+    if (c.indexes.has(name)) return;
+    // Past its budget a shape runs without an index of its own (slower, still right).
+    const used = c.added.get(caller)?.indexes ?? 0;
+    if (c.indexes.size >= MAX_INDEXES || (caller !== SERVER && used >= CALLER_BUDGET.indexes)) {
+      return;
+    }
     this.db.transaction(() => {
       this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${c.table} (${spec})`);
       this.db
-        .prepare("INSERT OR IGNORE INTO doc_indexes (collection, name) VALUES (?, ?)")
-        .run(c.name, name);
+        .prepare("INSERT OR IGNORE INTO doc_indexes (collection, name, creator) VALUES (?, ?, ?)")
+        .run(c.name, name, caller);
     })();
     c.indexes.add(name);
+    countAdded(c, caller, "indexes");
     this.plans.clear();
   }
 
@@ -190,6 +364,7 @@ export class DocumentStore {
     collection: string,
     id: string,
     change: (before: WireFields | null, now: WireValue) => WireFields | null | undefined,
+    caller = SERVER,
   ): Commit | null {
     const known = this.collections.has(collection);
     const run = this.db.transaction((): Commit | null => {
@@ -201,26 +376,29 @@ export class DocumentStore {
       if (after === undefined || (after === null && before === null)) return null;
       const version = ++this.seq;
       this.saveSeq.run(version);
+      let json: string | null = null;
       if (after === null) {
         const c = existing as Collection;
         c.remove ??= this.db.prepare(`DELETE FROM ${c.table} WHERE id = ?`);
         c.remove.run(id);
       } else {
-        const json = JSON.stringify(after);
+        json = JSON.stringify(after);
         if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
           throw new ApiError(400, "invalid-argument", "The document is over 1 MiB");
         }
-        const c = existing ?? this.ensureCollection(collection);
+        const c = existing ?? this.ensureCollection(collection, caller);
         this.upsertStatement(c).run(id, version, json, ...this.keysOf(c, after));
       }
-      return { collection, id, before, after, version };
+      return { collection, id, before, after, json, version };
     });
     let commit: Commit | null;
     try {
       commit = run();
     } catch (error) {
       // A table made by the failed write went with its transaction.
-      if (!known) this.collections.delete(collection);
+      if (!known && this.collections.delete(collection)) {
+        this.madeBy.set(caller, (this.madeBy.get(caller) ?? 1) - 1);
+      }
       throw error;
     }
     if (commit) for (const l of this.listeners) l(commit);
@@ -249,20 +427,31 @@ export class DocumentStore {
     return c.upsert;
   }
 
-  /** Runs a checked query; each result holds the stored JSON text of the fields. */
-  query(spec: QuerySpec): Array<{ id: string; version: number; data: string }> {
-    const plan = this.plan(spec);
+  /**
+   * Runs a checked query; each result holds the stored JSON text of the fields and the
+   * sort keys of the ordered fields. A shape not prepared yet is built at once.
+   */
+  query(spec: QuerySpec, caller = SERVER): QueryRow[] {
+    const plan = this.plan(spec, caller);
     if (!plan) return [];
-    return plan.statement.all(...plan.params) as Array<{
-      id: string;
-      version: number;
-      data: string;
-    }>;
+    const rows = plan.statement.raw(true).all(...plan.params) as unknown[][];
+    const out: QueryRow[] = new Array(rows.length);
+    const n = spec.orders.length;
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i] as unknown[];
+      out[i] = {
+        id: r[0] as string,
+        version: r[1] as number,
+        data: r[2] as string,
+        keys: n === 0 ? [] : (r.slice(3) as string[]),
+      };
+    }
+    return out;
   }
 
   /** The SQL plan of a query (tests and benchmarks check that it uses an index). */
   explain(spec: QuerySpec): string {
-    const plan = this.plan(spec);
+    const plan = this.plan(spec, SERVER);
     if (!plan) return "";
     const rows = this.db
       .prepare(`EXPLAIN QUERY PLAN ${plan.statement.source}`)
@@ -270,9 +459,16 @@ export class DocumentStore {
     return rows.map((r) => r.detail).join("\n");
   }
 
-  private plan(spec: QuerySpec): { statement: Database.Statement; params: unknown[] } | null {
+  private plan(
+    spec: QuerySpec,
+    caller: string,
+  ): { statement: Database.Statement; params: unknown[] } | null {
     const c = this.collections.get(spec.collection);
     if (!c) return null;
+    return { statement: this.planFor(c, spec, caller), params: queryParams(spec) };
+  }
+
+  private planFor(c: Collection, spec: QuerySpec, caller: string): Database.Statement {
     const shape = JSON.stringify([
       spec.collection,
       spec.filters.map((f) => [f.field, f.op]),
@@ -283,19 +479,16 @@ export class DocumentStore {
     ]);
     let statement = this.plans.get(shape);
     if (!statement) {
-      this.ensureColumns(c, [
-        ...spec.filters.map((f) => f.field),
-        ...spec.orders.map((o) => o.field),
-      ]);
-      statement = this.db.prepare(this.shapeSql(c, spec));
+      this.ensureColumnsSync(c, fieldsOf(spec), caller);
+      statement = this.db.prepare(this.shapeSql(c, spec, caller));
       if (this.plans.size >= MAX_CACHED_STATEMENTS) this.plans.clear();
       this.plans.set(shape, statement);
     }
-    return { statement, params: queryParams(spec) };
+    return statement;
   }
 
   /** The SQL of a query's shape (its columns exist), making the shape's index. */
-  private shapeSql(c: Collection, spec: QuerySpec): string {
+  private shapeSql(c: Collection, spec: QuerySpec, caller: string): string {
     const col = (field: string) => c.columns.get(field) as string;
     const where: string[] = [];
     const equal = new Set<string>();
@@ -310,9 +503,13 @@ export class DocumentStore {
     const sorted = orders.filter(([c]) => !equal.has(c));
     const order: Array<[string, Dir]> = [...sorted, ["id", spec.idDir]];
     if (spec.filters.length > 0 || orders.length > 0) {
-      this.ensureIndex(c, [...[...equal].sort().map((c): [string, Dir] => [c, "asc"]), ...order]);
+      this.ensureIndex(
+        c,
+        [...[...equal].sort().map((c): [string, Dir] => [c, "asc"]), ...order],
+        caller,
+      );
     }
-    let sql = `SELECT id, version, data FROM ${c.table}`;
+    let sql = `SELECT id, version, data${orders.map(([col]) => `, ${col}`).join("")} FROM ${c.table}`;
     if (where.length > 0) sql += ` WHERE ${where.join(" AND ")}`;
     sql += ` ORDER BY ${order.map(([c, dir]) => `${c} ${dir === "desc" ? "DESC" : "ASC"}`).join(", ")}`;
     if (spec.limit !== null) sql += " LIMIT ?";
@@ -322,7 +519,7 @@ export class DocumentStore {
   /** Writes many documents in one transaction, without listeners (seeding, benchmarks). */
   bulkLoad(collection: string, docs: Array<{ id: string; fields: WireFields }>): void {
     this.db.transaction(() => {
-      const c = this.ensureCollection(collection);
+      const c = this.ensureCollection(collection, SERVER);
       const stmt = this.upsertStatement(c);
       for (const d of docs) {
         const version = ++this.seq;
@@ -383,4 +580,33 @@ function queryParams(spec: QuerySpec): unknown[] {
   }
   if (spec.limit !== null) params.push(spec.limit);
   return params;
+}
+
+function addColumnIfMissing(db: Db, table: string, column: string): void {
+  const name = column.split(" ")[0];
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+}
+
+function countAdded(c: Collection, caller: string, what: "fields" | "indexes"): void {
+  let counts = c.added.get(caller);
+  if (!counts) {
+    counts = { fields: 0, indexes: 0 };
+    c.added.set(caller, counts);
+  }
+  counts[what]++;
+}
+
+/** The fields a query filters or orders on. */
+function fieldsOf(spec: QuerySpec): string[] {
+  return [...spec.filters.map((f) => f.field), ...spec.orders.map((o) => o.field)];
+}
+
+/** A query of a declared shape (its values do not change the shape). */
+function specOfShape(shape: QueryShape): QuerySpec {
+  return parseQuery({
+    collection: shape.collection,
+    where: (shape.where ?? []).map(([field, op]) => [field, op, 0]),
+    orderBy: shape.orderBy ?? [],
+  });
 }

@@ -217,7 +217,7 @@ function uploader(core: ServerCore, req: IncomingMessage): Identity {
   if (token === undefined) throw new ApiError(401, "unauthenticated", "Sign in first");
   const check = verifyIdToken(core.tokenKey, token);
   if (!check.ok) throw new ApiError(401, check.code, "The identity token is not valid");
-  return check.identity;
+  return core.rpc.currentIdentity(check.identity);
 }
 
 /** Streams a request body into a temporary file, refusing more than the limit. */

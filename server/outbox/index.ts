@@ -93,7 +93,8 @@ export function outboxModule(core: ServerCore): CloudModule {
           "Content-Type": "text/html; charset=utf-8",
           "Cache-Control": "no-store",
           "Content-Security-Policy":
-            "default-src 'none'; style-src 'unsafe-inline'; frame-src 'self'; img-src * data:",
+            "default-src 'none'; style-src 'unsafe-inline'; frame-src 'self'; img-src * data:; frame-ancestors 'none'",
+          "X-Frame-Options": "DENY",
           "X-Content-Type-Options": "nosniff",
         });
         ctx.res.end(outboxPage(entries));

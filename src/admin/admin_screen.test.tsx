@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
-import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { freshEmail } from "../test_support/account_cloud.ts";
+import { renderRoute } from "../test_support/render_route.tsx";
+import { screenSuite } from "../test_support/screen_suite.ts";
 
 const PASSWORD = "Chicane-2026";
 const COMPLETE = {
@@ -11,20 +12,7 @@ const COMPLETE = {
   proCardNumber: "EDU123456789012",
 };
 
-let cloud: AccountCloud;
-let view: RenderedRoute | null = null;
-
-beforeAll(async () => {
-  cloud = await startAccountCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-afterEach(async () => {
-  cleanup();
-  await view?.unmount();
-  view = null;
-});
+const suite = screenSuite();
 
 /** The screens the menu opens stand as placeholder pages. */
 const stubs = [
@@ -40,18 +28,18 @@ const stubs = [
 /** Signs in a user with that users document, loads it and opens the menu over a blank page. */
 async function openMenuAs(doc: Record<string, unknown>) {
   const email = freshEmail("menu");
-  const uid = await cloud.createAccount(email, PASSWORD);
-  cloud.setDocument(`users/${uid}`, { email, ...doc } as never);
-  const app = cloud.newApp();
+  const uid = await suite.cloud.createAccount(email, PASSWORD);
+  suite.cloud.setDocument(`users/${uid}`, { email, ...doc } as never);
+  const app = suite.cloud.newApp();
   await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-  view = await renderRoute("/", undefined, { cloud: app, stubs });
-  await act(() => view!.users.loadUser());
-  await view.push("/admin");
-  return { uid, view };
+  suite.view = await renderRoute("/", undefined, { cloud: app, stubs });
+  await act(() => suite.view!.users.loadUser());
+  await suite.view.push("/admin");
+  return { uid, view: suite.view };
 }
 
 const buttonLabels = () =>
-  within(view!.page())
+  within(suite.view!.page())
     .queryAllByRole("button")
     .map((b) => b.textContent)
     .filter((text) => text?.startsWith("G") || text?.startsWith("S"));
@@ -90,7 +78,7 @@ describe("the administration menu", () => {
     await openMenuAs({ ...COMPLETE, role: "admin" });
     (await screen.findByRole("button", { name: "Gérer les utilisateurs" })).click();
     await screen.findByRole("heading", { name: "placeholder /admin-users" });
-    expect(view!.stack()).toEqual(["/", "/admin-users"]);
+    expect(suite.view!.stack()).toEqual(["/", "/admin-users"]);
   });
 
   it("sends an incomplete profile to profile completion once, however often it is built", async () => {
@@ -110,9 +98,9 @@ describe("the administration menu", () => {
   });
 
   it("shows only a progress indicator while nobody is signed in", async () => {
-    view = await renderRoute("/", undefined, { cloud: cloud.newApp(), stubs });
-    await view.push("/admin");
-    await waitFor(() => expect(within(view!.page()).getByRole("progressbar")).toBeTruthy());
-    expect(within(view.page()).queryByRole("heading")).toBeNull();
+    suite.view = await renderRoute("/", undefined, { cloud: suite.cloud.newApp(), stubs });
+    await suite.view.push("/admin");
+    await waitFor(() => expect(within(suite.view!.page()).getByRole("progressbar")).toBeTruthy());
+    expect(within(suite.view.page()).queryByRole("heading")).toBeNull();
   });
 });

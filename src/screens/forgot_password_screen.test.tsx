@@ -1,42 +1,32 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
-import { fakeDevice, type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
+import { freshEmail } from "../test_support/account_cloud.ts";
+import { fakeDevice, renderRoute } from "../test_support/render_route.tsx";
+import { screenSuite } from "../test_support/screen_suite.ts";
 import { CLOSE_DELAY_MS } from "./forgot_password_screen.tsx";
 
-let cloud: AccountCloud;
-let mounted: RenderedRoute | null = null;
-
-beforeAll(async () => {
-  cloud = await startAccountCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-afterEach(async () => {
+const suite = screenSuite();
+afterEach(() => {
   vi.useRealTimers();
-  cleanup();
-  await mounted?.unmount();
-  mounted = null;
 });
 
-async function openReset(app: CloudApp = cloud.newApp()) {
-  mounted = await renderRoute("/login", undefined, {
+async function openReset(app: CloudApp = suite.cloud.newApp()) {
+  suite.view = await renderRoute("/login", undefined, {
     cloud: app,
     device: fakeDevice(),
     stubs: ["/home"],
   });
-  await mounted.push("/forgot-password");
+  await suite.view.push("/forgot-password");
   await screen.findByText("Saisis ton email pour recevoir un lien de réinitialisation.");
-  return { app, view: mounted };
+  return { app, view: suite.view };
 }
 
 const emailField = () =>
-  within(mounted!.page()).getByLabelText("Adresse email") as HTMLInputElement;
+  within(suite.view!.page()).getByLabelText("Adresse email") as HTMLInputElement;
 const send = () =>
-  fireEvent.click(within(mounted!.page()).getByRole("button", { name: "Envoyer le lien" }));
+  fireEvent.click(within(suite.view!.page()).getByRole("button", { name: "Envoyer le lien" }));
 
 describe("ForgotPasswordScreen", () => {
   it("lower-cases capitals as they are typed, caret kept", async () => {
@@ -62,12 +52,12 @@ describe("ForgotPasswordScreen", () => {
   it("sends the link, says so and closes 2 seconds later", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const email = freshEmail("oubli");
-    await cloud.createAccount(email, "Ancien-2026");
+    await suite.cloud.createAccount(email, "Ancien-2026");
     const { view } = await openReset();
     fireEvent.change(emailField(), { target: { value: ` ${email} ` } });
     send();
     expect(await screen.findByText("📬 Lien de réinitialisation envoyé")).toBeTruthy();
-    expect(cloud.sentCount(email, "reset-password")).toBe(1);
+    expect(suite.cloud.sentCount(email, "reset-password")).toBe(1);
     expect(view.stack()).toEqual(["/login", "/forgot-password"]);
     await act(async () => {
       vi.advanceTimersByTime(CLOSE_DELAY_MS);

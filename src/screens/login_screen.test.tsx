@@ -1,24 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { accountsOf } from "../../server/accounts/module.ts";
 import { FakeBiometrics } from "../platform/biometrics/index.ts";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { FakeConnectivity } from "../platform/connectivity/index.ts";
 import { MemorySecureStorage } from "../platform/secure_storage/index.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  freshPhone,
-  startAccountCloud,
-} from "../test_support/account_cloud.ts";
+import { freshEmail, freshPhone } from "../test_support/account_cloud.ts";
 import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
-import {
-  type Device,
-  fakeDevice,
-  type RenderedRoute,
-  renderRoute,
-} from "../test_support/render_route.tsx";
+import { type Device, fakeDevice, renderRoute } from "../test_support/render_route.tsx";
+import { screenSuite } from "../test_support/screen_suite.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { EmailSanitizerFormatter } from "./login_screen.tsx";
 
@@ -29,25 +20,12 @@ const COMPLETE = {
   proCardNumber: "EDU123456789012",
 };
 
-let cloud: AccountCloud;
-let mounted: RenderedRoute | null = null;
+const suite = screenSuite();
 
-beforeAll(async () => {
-  cloud = await startAccountCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-afterEach(async () => {
-  cleanup();
-  await mounted?.unmount();
-  mounted = null;
-});
-
-async function openLogin(device: Device = fakeDevice(), app: CloudApp = cloud.newApp()) {
-  mounted = await renderRoute("/login", undefined, { cloud: app, device, stubs: ["/home"] });
+async function openLogin(device: Device = fakeDevice(), app: CloudApp = suite.cloud.newApp()) {
+  suite.view = await renderRoute("/login", undefined, { cloud: app, device, stubs: ["/home"] });
   await screen.findByRole("heading", { name: "Connexion" });
-  return { app, device, view: mounted };
+  return { app, device, view: suite.view };
 }
 
 const emailField = () => screen.getByLabelText("Adresse email") as HTMLInputElement;
@@ -87,9 +65,11 @@ async function account(
   options: { verified?: boolean; doc?: Record<string, string> | null; email?: string } = {},
 ) {
   const email = options.email ?? freshEmail();
-  const uid = await cloud.createAccount(email, PASSWORD, { verified: options.verified ?? true });
+  const uid = await suite.cloud.createAccount(email, PASSWORD, {
+    verified: options.verified ?? true,
+  });
   if (options.doc !== null)
-    cloud.setDocument(`users/${uid}`, { email, ...(options.doc ?? COMPLETE) });
+    suite.cloud.setDocument(`users/${uid}`, { email, ...(options.doc ?? COMPLETE) });
   return { email, uid };
 }
 
@@ -233,19 +213,19 @@ describe("signing in", () => {
       "This account is suspended. Contact your administrator to reactivate it.",
     ],
   ])("a stopped account is told so clearly (%s)", async (languageCode, labels, text) => {
-    mounted = await renderRoute("/login", undefined, {
-      cloud: cloud.newApp(),
+    suite.view = await renderRoute("/login", undefined, {
+      cloud: suite.cloud.newApp(),
       device: fakeDevice(),
       stubs: ["/home"],
       languageCode,
     });
     const { email, uid } = await account();
-    accountsOf(cloud.server.core).setDisabled(uid, true);
+    accountsOf(suite.cloud.server.core).setDisabled(uid, true);
     type(screen.getByLabelText(labels[0]!) as HTMLInputElement, email);
     type(screen.getByLabelText(labels[1]!) as HTMLInputElement, PASSWORD);
     fireEvent.click(screen.getByRole("button", { name: labels[2] }));
     expect((await screen.findByRole("alert")).textContent).toBe(text);
-    expect(mounted!.stack()).toEqual(["/login"]);
+    expect(suite.view!.stack()).toEqual(["/login"]);
   });
 
   it("an unexpected failure shows the generic text and deletes the stored keys", async () => {
@@ -266,19 +246,19 @@ describe("signing in", () => {
     expect(await screen.findByText("Votre email n'a pas encore été vérifié.")).toBeTruthy();
     expect(device.secureStorage.values.size).toBe(0);
     expect(view.stack()).toEqual(["/login"]);
-    const before = cloud.sentCount(email, "verify-email");
+    const before = suite.cloud.sentCount(email, "verify-email");
     const resend = screen.getByRole("button", { name: "Renvoyer l'email de vérification" });
     fireEvent.click(resend);
     await screen.findByText("Un nouvel email de vérification a été envoyé.");
     fireEvent.click(resend);
-    await waitFor(() => expect(cloud.sentCount(email, "verify-email")).toBe(before + 2));
+    await waitFor(() => expect(suite.cloud.sentCount(email, "verify-email")).toBe(before + 2));
   });
 
   it("hands a second factor to the SMS screen with the three arguments and stores nothing", async () => {
     const { device, view } = await openLogin();
     const { email } = await account();
     const phone = freshPhone();
-    await cloud.enrollPhones(email, PASSWORD, [phone]);
+    await suite.cloud.enrollPhones(email, PASSWORD, [phone]);
     fireEvent.click(screen.getByLabelText("Se souvenir de moi"));
     await signIn(email);
     await screen.findByRole("heading", { name: "Validation par SMS" });
@@ -292,16 +272,16 @@ describe("signing in", () => {
   });
 
   it("after the second factor, a login screen opened with fromMfa disables its fields and moves on by itself", async () => {
-    const app = cloud.newApp();
+    const app = suite.cloud.newApp();
     const { email } = await account();
     await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-    mounted = await renderRoute("/", undefined, {
+    suite.view = await renderRoute("/", undefined, {
       cloud: app,
       device: fakeDevice(),
       stubs: ["/home"],
     });
-    await mounted.push("/login", { fromMfa: true });
-    await waitFor(() => expect(mounted!.stack()).toEqual(["/", "/home"]));
+    await suite.view.push("/login", { fromMfa: true });
+    await waitFor(() => expect(suite.view!.stack()).toEqual(["/", "/home"]));
   });
 });
 
@@ -352,19 +332,19 @@ describe("opening the screen", () => {
   );
 
   it("signs out a cloud user left over from an online session and forgets it", async () => {
-    const app = cloud.newApp();
+    const app = suite.cloud.newApp();
     const { email, uid } = await account();
     await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-    mounted = await renderRoute("/", undefined, {
+    suite.view = await renderRoute("/", undefined, {
       cloud: app,
       device: fakeDevice(),
       stubs: ["/home"],
     });
-    await act(() => mounted!.users.loadUser());
-    expect(mounted.users.user?.uid).toBe(uid);
-    await mounted.push("/login");
+    await act(() => suite.view!.users.loadUser());
+    expect(suite.view.users.user?.uid).toBe(uid);
+    await suite.view.push("/login");
     await waitFor(() => expect(app.auth.currentUser).toBeNull());
-    await waitFor(() => expect(mounted!.users.user).toBeUndefined());
+    await waitFor(() => expect(suite.view!.users.user).toBeUndefined());
   });
 });
 

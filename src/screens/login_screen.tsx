@@ -120,7 +120,6 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   const [rememberMe, setRememberMe] = useState(false);
   const [fingerprintOffered, setFingerprintOffered] = useState(false);
   const [fingerprintHint, setFingerprintHint] = useState(false);
-  const [, rebuild] = useState(0);
   const rememberRef = useRef(false);
   rememberRef.current = rememberMe;
   // One sign-in at a time: set from the tap that starts it until it has ended.
@@ -172,7 +171,6 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
       const kinds = await getConnectivity().checkConnectivity();
       if (!mounted()) return;
       OfflineManager.setManualOverride(holdsNoConnection(kinds));
-      rebuild((n) => n + 1);
     } catch (error) {
       logger.warning("⚠️ État de la connexion inconnu : " + describeValue(error));
     }
@@ -430,7 +428,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   };
 
   const fieldsEnabled = !loading && !fromMfa;
-  const override = OfflineManager.manualOverride === true;
+  const override = useValueListenable(OfflineManager.manualOverrideNotifier) === true;
 
   return (
     <Scaffold
@@ -594,7 +592,6 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
               }}
               onChange={(event) => {
                 OfflineManager.setManualOverride(event.target.checked);
-                rebuild((n) => n + 1);
               }}
             />
             <Typography variant="body2" sx={{ color: "grey.500" }}>

@@ -1,48 +1,31 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { MultiFactorError, type MultiFactorResolver } from "../platform/cloud/auth.ts";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { Navigator } from "../platform/ui/navigator.tsx";
-import {
-  type AccountCloud,
-  freshEmail,
-  freshPhone,
-  startAccountCloud,
-} from "../test_support/account_cloud.ts";
+import { freshEmail, freshPhone } from "../test_support/account_cloud.ts";
 import { expectNoSecretsLogged } from "../test_support/log_capture.ts";
-import { fakeDevice, type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
+import { fakeDevice, renderRoute } from "../test_support/render_route.tsx";
+import { screenSuite } from "../test_support/screen_suite.ts";
 import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import { SmsScreen } from "./sms_screen.tsx";
 
 const PASSWORD = "Epingle-2026";
 
-let cloud: AccountCloud;
-let mounted: RenderedRoute | null = null;
-
-beforeAll(async () => {
-  cloud = await startAccountCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-afterEach(async () => {
-  cleanup();
-  await mounted?.unmount();
-  mounted = null;
-});
+const suite = screenSuite();
 
 /** A verified account with a complete profile and the given phones as second factors. */
 async function accountWithPhones(phones: string[]) {
   const email = freshEmail("mfa");
-  const uid = await cloud.createAccount(email, PASSWORD);
-  cloud.setDocument(`users/${uid}`, {
+  const uid = await suite.cloud.createAccount(email, PASSWORD);
+  suite.cloud.setDocument(`users/${uid}`, {
     email,
     displayName: "Anne Pilote",
     phone: phones[0] ?? "",
     proCardNumber: "EDU000000000001",
   });
-  await cloud.enrollPhones(email, PASSWORD, phones);
+  await suite.cloud.enrollPhones(email, PASSWORD, phones);
   return { email, uid };
 }
 
@@ -59,16 +42,16 @@ async function resolverFor(app: CloudApp, email: string): Promise<MultiFactorRes
 
 async function openSms(phones: string[]) {
   const { email, uid } = await accountWithPhones(phones);
-  const app = cloud.newApp();
+  const app = suite.cloud.newApp();
   const resolver = await resolverFor(app, email);
-  mounted = await renderRoute("/login", undefined, {
+  suite.view = await renderRoute("/login", undefined, {
     cloud: app,
     device: fakeDevice(),
     stubs: ["/home"],
   });
-  await mounted.push("/sms", { resolver, email, phoneHints: [] });
+  await suite.view.push("/sms", { resolver, email, phoneHints: [] });
   await screen.findByRole("heading", { name: "Validation par SMS" });
-  return { app, email, uid, view: mounted };
+  return { app, email, uid, view: suite.view };
 }
 
 const codeField = () => screen.getByLabelText("Code SMS") as HTMLInputElement;
@@ -91,8 +74,8 @@ describe("SmsScreen", () => {
       expect(screen.getByRole("combobox").textContent?.slice(-2)).toBe(second.slice(-2)),
     );
     fireEvent.click(screen.getByRole("button", { name: "Envoyer le code" }));
-    await waitFor(() => expect(cloud.sentCount(second, "sms")).toBe(2));
-    expect(cloud.sentCount(first, "sms")).toBe(1);
+    await waitFor(() => expect(suite.cloud.sentCount(second, "sms")).toBe(2));
+    expect(suite.cloud.sentCount(first, "sms")).toBe(1);
   });
 
   it("takes digits only, up to six; a short code or a code before any SMS is refused", async () => {
@@ -120,8 +103,8 @@ describe("SmsScreen", () => {
     const phone = freshPhone();
     const { app, uid, view } = await openSms([phone]);
     fireEvent.click(screen.getByRole("button", { name: "Envoyer le code" }));
-    await waitFor(() => expect(cloud.sentCount(phone, "sms")).toBe(2));
-    const code = cloud.lastSent(phone, "sms").code!;
+    await waitFor(() => expect(suite.cloud.sentCount(phone, "sms")).toBe(2));
+    const code = suite.cloud.lastSent(phone, "sms").code!;
     fireEvent.change(codeField(), { target: { value: code === "000000" ? "000001" : "000000" } });
     verify();
     await waitFor(() =>
@@ -136,12 +119,12 @@ describe("SmsScreen", () => {
   });
 
   it("with a resolver of another kind shows only the code entry and the argument error", async () => {
-    mounted = await renderRoute("/", undefined, {
-      cloud: cloud.newApp(),
+    suite.view = await renderRoute("/", undefined, {
+      cloud: suite.cloud.newApp(),
       device: fakeDevice(),
       stubs: ["/home"],
     });
-    await mounted.push("/sms", { resolver: "not a resolver", email: "x@example.com" });
+    await suite.view.push("/sms", { resolver: "not a resolver", email: "x@example.com" });
     expect(await screen.findByText("Arguments invalides pour la vérification SMS.")).toBeTruthy();
     expect(screen.queryByRole("combobox")).toBeNull();
     expect(screen.queryByRole("button", { name: "Envoyer le code" })).toBeNull();
@@ -149,7 +132,7 @@ describe("SmsScreen", () => {
   });
 
   it("uses its own French texts when no language is active", () => {
-    resetCloudAppForTesting(cloud.newApp());
+    resetCloudAppForTesting(suite.cloud.newApp());
     render(
       <Navigator routes={{ "/": () => <SmsScreen resolver={null} email="" /> }} history={false} />,
     );
@@ -164,7 +147,7 @@ describe("SmsScreen", () => {
 
 /** The resolver the screen was given, read back from its route. */
 function routeResolver(): MultiFactorResolver {
-  const args = mounted!.key.currentState!.currentRoute.settings.arguments as {
+  const args = suite.view!.key.currentState!.currentRoute.settings.arguments as {
     resolver: MultiFactorResolver;
   };
   return args.resolver;

@@ -19,8 +19,13 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useRef, useState } from "react";
-import { type AppLocalizations, AppLocalizationsScope, tr } from "../l10n/app_localizations.ts";
+import { type ReactNode, useState } from "react";
+import {
+  type AppLocalizations,
+  AppLocalizationsScope,
+  frOnly,
+  tr,
+} from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
 import {
   type MultiFactorResolver,
@@ -80,13 +85,12 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
   const [accepted] = useState(() => acceptArguments(props.resolver));
   const [loading, setLoading] = useState(false);
   const [errorText, setErrorText] = useState(() =>
-    accepted ? "" : "Arguments invalides pour la vérification SMS.",
+    accepted ? "" : frOnly("Arguments invalides pour la vérification SMS."),
   );
-  const verificationId = useRef("");
+  const [verificationId, setVerificationId] = useState("");
   const [selected, setSelected] = useState<PhoneMultiFactorInfo | null>(
     () => accepted?.factors[0] ?? null,
   );
-  const [, rebuild] = useState(0);
 
   const now = () => context.maybeRead(AppLocalizationsScope);
 
@@ -98,7 +102,7 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
       provider = new PhoneAuthProvider(requireCloudApp().auth);
     } catch (error) {
       setErrorText(
-        error instanceof Error && error.message ? error.message : "Erreur de vérification",
+        error instanceof Error && error.message ? error.message : frOnly("Erreur de vérification"),
       );
       return;
     }
@@ -107,8 +111,7 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
       .then(
         (id) => {
           if (!mounted()) return;
-          verificationId.current = id;
-          rebuild((n) => n + 1);
+          setVerificationId(id);
         },
         (error: unknown) => {
           if (!mounted()) return;
@@ -137,7 +140,7 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
     setErrorText("");
     try {
       if (!accepted) throw new Error("no resolver");
-      const credential = PhoneAuthProvider.credential(verificationId.current, typed);
+      const credential = PhoneAuthProvider.credential(verificationId, typed);
       const assertion = PhoneMultiFactorGenerator.assertion(credential);
       await accepted.resolver.resolveSignIn(assertion);
       if (mounted()) pushReplacementRoute(nav, "/login", { fromMfa: true });

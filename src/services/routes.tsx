@@ -21,6 +21,7 @@
  */
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, Suspense, use, useEffect, useRef } from "react";
+import { frOnly } from "../l10n/app_localizations.ts";
 import type { Participant } from "../models/participant.ts";
 import type { NamedRouteBuilder, RouteTable } from "../platform/ui/navigator.tsx";
 import type { BuildContext } from "../platform/ui/provider.tsx";
@@ -219,13 +220,13 @@ export function VerificationParametersErrorPage(): ReactNode {
       sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}
     >
       <Typography sx={{ textAlign: "center", p: 2 }}>
-        ❌ Paramètres manquants pour la vérification
+        {frOnly("❌ Paramètres manquants pour la vérification")}
       </Typography>
     </Box>
   );
 }
 
-export const INVALID_SESSION_MESSAGE = "Session invalide";
+export const INVALID_SESSION_MESSAGE = frOnly("Session invalide");
 
 /** Shows the snack bar "Session invalide" once, then the home screen. */
 function InvalidSessionFallback(props: { home: ReactNode }): ReactNode {

@@ -50,8 +50,6 @@ function debugPrint(message: string): void {
   console.debug(message);
 }
 
-let manualOverride: boolean | undefined;
-
 /** The application-wide online/offline state, the manual override and the network check. */
 export class OfflineManager {
   /** True while the application works offline; false when the process starts. */
@@ -62,8 +60,10 @@ export class OfflineManager {
   }
 
   /** The manual override, unset (undefined) until someone sets it; kept in memory only. */
+  static readonly manualOverrideNotifier = new ValueNotifier<boolean | undefined>(undefined);
+
   static get manualOverride(): boolean | undefined {
-    return manualOverride;
+    return OfflineManager.manualOverrideNotifier.value;
   }
 
   static enableOfflineMode(): void {
@@ -78,7 +78,7 @@ export class OfflineManager {
 
   /** Stores the override and sets the offline state to the same value. */
   static setManualOverride(value: boolean): void {
-    manualOverride = value;
+    OfflineManager.manualOverrideNotifier.value = value;
     OfflineManager.isOfflineNotifier.value = value;
     debugPrint("🔧 Manual override set to " + String(value));
   }
@@ -114,7 +114,11 @@ export class OfflineManager {
   static async checkOfflineModeForStartup(store: VantoImpl = Vanto): Promise<boolean> {
     const status = await OfflineManager.getNetworkStatus();
     debugPrint("🚀 Startup network status: " + status.toString());
-    if (OfflineManager.isAirplaneMode(status) || manualOverride === true || !status.hasInternet) {
+    if (
+      OfflineManager.isAirplaneMode(status) ||
+      OfflineManager.manualOverride === true ||
+      !status.hasInternet
+    ) {
       OfflineManager.enableOfflineMode();
     } else {
       OfflineManager.disableOfflineMode();

@@ -13,6 +13,7 @@
  */
 import { Button, CircularProgress, Link, Typography } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
+import { frOnly } from "../l10n/app_localizations.ts";
 import { ConsentementRGPD } from "../models/consentement_rgpd.ts";
 import { AlertDialog } from "../platform/ui/dialogs.tsx";
 import { useNavigator, useRoute } from "../platform/ui/navigator.tsx";
@@ -91,7 +92,7 @@ export function ConsentementRGPDPopup(props: {
       } catch (error) {
         logger.error("❌ Erreur lors de l'annulation de l'inscription : " + describe(error));
         context.maybeRead(ScaffoldMessengerScope)?.showSnackBar({
-          content: "Erreur lors de l'annulation de l'inscription",
+          content: frOnly("Erreur lors de l'annulation de l'inscription"),
         });
       }
     });

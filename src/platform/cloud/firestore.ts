@@ -204,6 +204,15 @@ class DocRef implements DocumentReference {
   }
 }
 
+/** A live query's messages: the whole result, then each change to it. */
+interface QueryStreamMessage {
+  docs?: Array<{ id: string; json: string }>;
+  delta?: {
+    remove: string[];
+    put: Array<{ id: string; json: string; at: number }>;
+  };
+}
+
 interface QueryState {
   where: Array<[string, WhereOp, WireValue]>;
   orderBy: Array<[string, OrderDirection]>;
@@ -257,10 +266,12 @@ class QueryImpl implements Query {
   }
 
   /** Query results carry each document's fields as JSON text. */
+  private docSnapshot(d: { id: string; json: string }): DocSnapshot {
+    return new DocSnapshot(new DocRef(this.db, this.id, d.id), JSON.parse(d.json) as WireFields);
+  }
+
   private snapshot(docs: Array<{ id: string; json: string }>): QuerySnapshot {
-    const list = docs.map(
-      (d) => new DocSnapshot(new DocRef(this.db, this.id, d.id), JSON.parse(d.json) as WireFields),
-    );
+    const list = docs.map((d) => this.docSnapshot(d));
     return { docs: list, size: list.length, empty: list.length === 0 };
   }
 
@@ -275,9 +286,22 @@ class QueryImpl implements Query {
     observer: SnapshotObserver<QuerySnapshot> | ((snapshot: QuerySnapshot) => void),
   ): Unsubscribe {
     const o = observe(observer);
+    // The cloud sends the whole result first, then the changes to it.
+    let docs: DocSnapshot[] = [];
     return this.db.listen(
       { query: this.payload() },
-      (message) => o.next(this.snapshot((message as { docs: never[] }).docs)),
+      (message) => {
+        const m = message as QueryStreamMessage;
+        if (m.delta) {
+          const removed = new Set(m.delta.remove);
+          const next = removed.size > 0 ? docs.filter((d) => !removed.has(d.id)) : docs.slice();
+          for (const p of m.delta.put) next.splice(p.at, 0, this.docSnapshot(p));
+          docs = next;
+        } else {
+          docs = (m.docs ?? []).map((d) => this.docSnapshot(d));
+        }
+        o.next({ docs: docs.slice(), size: docs.length, empty: docs.length === 0 });
+      },
       (error) => o.error?.(error),
     );
   }

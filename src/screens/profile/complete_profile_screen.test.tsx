@@ -1,35 +1,19 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { CloudApp } from "../../platform/cloud/cloud_app.ts";
 import { Timestamp } from "../../platform/cloud/firestore_types.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../../test_support/account_cloud.ts";
+import { freshEmail } from "../../test_support/account_cloud.ts";
 import { currentLogCapture } from "../../test_support/log_capture.ts";
 import { fakeDevice, type RenderedRoute, renderRoute } from "../../test_support/render_route.tsx";
+import { screenSuite } from "../../test_support/screen_suite.ts";
 import { CONSENT_TEXT } from "../../widgets/consentementrgpd_popup.tsx";
 import { isProfileComplete, type ProfileFields } from "./complete_profile_screen.tsx";
 
 const PASSWORD = "Apex-2026";
 const CARD = "EDU123456789012";
 
-let cloud: AccountCloud;
-let mounted: RenderedRoute | null = null;
-
-beforeAll(async () => {
-  cloud = await startAccountCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-afterEach(async () => {
-  cleanup();
-  await mounted?.unmount();
-  mounted = null;
-});
+const suite = screenSuite();
 
 interface Opened {
   app: CloudApp;
@@ -44,20 +28,20 @@ async function openProfile(
   options: { claims?: Record<string, unknown>; argument?: string } = {},
 ): Promise<Opened> {
   const email = freshEmail("profil");
-  const uid = await cloud.createAccount(email, PASSWORD);
-  if (doc) cloud.setDocument(`users/${uid}`, { email, ...doc } as never);
-  if (options.claims) cloud.setClaims(uid, options.claims);
-  const app = cloud.newApp();
+  const uid = await suite.cloud.createAccount(email, PASSWORD);
+  if (doc) suite.cloud.setDocument(`users/${uid}`, { email, ...doc } as never);
+  if (options.claims) suite.cloud.setClaims(uid, options.claims);
+  const app = suite.cloud.newApp();
   await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-  mounted = await renderRoute("/", undefined, {
+  suite.view = await renderRoute("/", undefined, {
     cloud: app,
     device: fakeDevice(),
     stubs: ["/home"],
   });
-  await mounted.push("/complete-profile", options.argument);
+  await suite.view.push("/complete-profile", options.argument);
   await screen.findByRole("heading", { name: "Compléter mon profil" });
   await waitFor(() => expect(phoneField().disabled).toBe(false));
-  return { app, uid, email, view: mounted };
+  return { app, uid, email, view: suite.view };
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -151,7 +135,7 @@ describe("the role and the profile written back", () => {
     await loaded("Jean");
     expect(screen.getByRole("combobox", { name: "Type de profil" }).textContent).toBe("Moniteur");
     await saveAndAccept(view);
-    expect(cloud.document(`users/${uid}`)).toMatchObject({ role: saved, profil: "moniteur" });
+    expect(suite.cloud.document(`users/${uid}`)).toMatchObject({ role: saved, profil: "moniteur" });
   });
 });
 
@@ -171,7 +155,7 @@ describe("saving", () => {
     const before = Date.now();
     await saveAndAccept(view);
 
-    const doc = cloud.document(`users/${uid}`)!;
+    const doc = suite.cloud.document(`users/${uid}`)!;
     expect(doc).toEqual({
       uid,
       email,
@@ -188,7 +172,7 @@ describe("saving", () => {
       suspended: false,
     });
     expect((doc.updatedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
-    const consents = cloud.query("consentements_rgpd", "userId", uid);
+    const consents = suite.cloud.query("consentements_rgpd", "userId", uid);
     expect(consents).toEqual([
       {
         userId: uid,
@@ -216,13 +200,13 @@ describe("saving", () => {
     save();
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(cloud.document(`users/${uid}`)).toBeNull();
+    expect(suite.cloud.document(`users/${uid}`)).toBeNull();
 
     type(phoneField(), "0612345678");
     expect(screen.getByText("📞 Numéro existant : +330612345678")).toBeTruthy();
     save();
     await screen.findByRole("dialog");
-    expect(cloud.document(`users/${uid}`)).toMatchObject({ phone: "+330612345678" });
+    expect(suite.cloud.document(`users/${uid}`)).toMatchObject({ phone: "+330612345678" });
   });
 
   it("writes the company fields for a company, and leaves them when switched back", async () => {
@@ -246,7 +230,7 @@ describe("saving", () => {
     type(field("Ville"), "");
     save();
     const dialog = await screen.findByRole("dialog");
-    expect(cloud.document(`users/${uid}`)).toMatchObject({
+    expect(suite.cloud.document(`users/${uid}`)).toMatchObject({
       profil: "entreprise",
       isProfileComplete: false,
       company: "valeur 0",
@@ -272,7 +256,7 @@ describe("saving", () => {
       within(await screen.findByRole("dialog")).getByRole("button", { name: "Accepter" }),
     );
     await waitFor(() => expect(view.stack()).toEqual(["/", "/home", "/home"]));
-    expect(cloud.document(`users/${uid}`)).toMatchObject({
+    expect(suite.cloud.document(`users/${uid}`)).toMatchObject({
       profil: "moniteur",
       isProfileComplete: true,
       company: "valeur 0",
@@ -297,9 +281,9 @@ describe("saving", () => {
     ).toMatch(/\/politique-de-confidentialite\/$/);
     fireEvent.click(within(dialog).getByRole("button", { name: "Refuser" }));
     await waitFor(() => expect(view.stack()).toEqual(["/login"]));
-    expect(cloud.document(`users/${uid}`)).toBeNull();
+    expect(suite.cloud.document(`users/${uid}`)).toBeNull();
     expect(app.auth.currentUser).toBeNull();
-    expect(cloud.query("consentements_rgpd", "userId", uid)).toEqual([]);
+    expect(suite.cloud.query("consentements_rgpd", "userId", uid)).toEqual([]);
   });
 
   it("two quick taps on Accepter record one consent", async () => {
@@ -316,7 +300,7 @@ describe("saving", () => {
     fireEvent.click(accept);
     fireEvent.click(accept);
     await waitFor(() => expect(view.stack()).toEqual(["/", "/home"]));
-    expect(cloud.query("consentements_rgpd", "userId", uid)).toHaveLength(1);
+    expect(suite.cloud.query("consentements_rgpd", "userId", uid)).toHaveLength(1);
   });
 
   it("reports a failed save and a document that cannot be read", async () => {
@@ -340,9 +324,9 @@ describe("the app bar and the change of e-mail", () => {
   it("has no back arrow when opened from the login, one otherwise", async () => {
     await openProfile(null, { argument: "fromLogin" });
     expect(screen.queryByRole("button", { name: "Retour" })).toBeNull();
-    await mounted!.push("/complete-profile");
+    await suite.view!.push("/complete-profile");
     await waitFor(() =>
-      expect(within(mounted!.page()).getByRole("button", { name: "Retour" })).toBeTruthy(),
+      expect(within(suite.view!.page()).getByRole("button", { name: "Retour" })).toBeTruthy(),
     );
   });
 
@@ -363,13 +347,13 @@ describe("the app bar and the change of e-mail", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Confirmer" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(change).toHaveBeenCalledWith(next);
-    expect(cloud.sentCount(next, "change-email")).toBe(1);
+    expect(suite.cloud.sentCount(next, "change-email")).toBe(1);
     expect(field("Adresse email").value).toBe(email);
   });
 
   it("shows the service's refusal in the dialog", async () => {
     const taken = freshEmail("prise");
-    await cloud.createAccount(taken, PASSWORD);
+    await suite.cloud.createAccount(taken, PASSWORD);
     await openProfile(null);
     fireEvent.click(screen.getByRole("button", { name: "Changer d’email" }));
     const dialog = await screen.findByRole("dialog");

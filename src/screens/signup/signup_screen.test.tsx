@@ -1,44 +1,28 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { CloudApp } from "../../platform/cloud/cloud_app.ts";
 import { Timestamp } from "../../platform/cloud/firestore_types.ts";
-import {
-  type AccountCloud,
-  freshEmail,
-  startAccountCloud,
-} from "../../test_support/account_cloud.ts";
+import { freshEmail } from "../../test_support/account_cloud.ts";
 import { expectNoSecretsLogged } from "../../test_support/log_capture.ts";
-import { fakeDevice, type RenderedRoute, renderRoute } from "../../test_support/render_route.tsx";
+import { fakeDevice, renderRoute } from "../../test_support/render_route.tsx";
+import { screenSuite } from "../../test_support/screen_suite.ts";
 
 const PASSWORD = "Trajectoire-2026";
 
-let cloud: AccountCloud;
-let mounted: RenderedRoute | null = null;
+const suite = screenSuite();
 
-beforeAll(async () => {
-  cloud = await startAccountCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-afterEach(async () => {
-  cleanup();
-  await mounted?.unmount();
-  mounted = null;
-});
-
-async function openSignup(app: CloudApp = cloud.newApp()) {
-  mounted = await renderRoute("/", undefined, {
+async function openSignup(app: CloudApp = suite.cloud.newApp()) {
+  suite.view = await renderRoute("/", undefined, {
     cloud: app,
     device: fakeDevice(),
     stubs: ["/home"],
   });
-  await mounted.push("/signup");
+  await suite.view.push("/signup");
   await screen.findByRole("heading", { name: "Créer un compte" });
   // The phone field arrives with its numbering data.
   await waitFor(() => expect(phoneField().disabled).toBe(false));
-  return { app, view: mounted };
+  return { app, view: suite.view };
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -140,7 +124,7 @@ describe("the checks at the button", () => {
 
   it("an address already used reports the service's error", async () => {
     const email = freshEmail("pris");
-    await cloud.createAccount(email, PASSWORD);
+    await suite.cloud.createAccount(email, PASSWORD);
     await openSignup();
     fill({ name: "Jean", email, password: PASSWORD });
     cont();
@@ -163,10 +147,10 @@ describe("creating the account", () => {
     expect(within(dialog).getByText(/^Un email de vérification/).textContent).toBe(
       `Un email de vérification a été envoyé à ${email}.\n\nClique sur le lien dans cet email pour activer ton compte.`,
     );
-    expect(cloud.sentCount(email, "verify-email")).toBe(1);
+    expect(suite.cloud.sentCount(email, "verify-email")).toBe(1);
 
     const uid = app.auth.currentUser!.uid;
-    expect(cloud.document(`users/${uid}`)).toEqual({
+    expect(suite.cloud.document(`users/${uid}`)).toEqual({
       uid,
       email,
       displayName: "Jean ",
@@ -198,6 +182,6 @@ describe("creating the account", () => {
     fill({ name: "Anne", email, password: PASSWORD });
     cont();
     await screen.findByRole("dialog");
-    expect(cloud.document(`users/${app.auth.currentUser!.uid}`)?.phone).toBe("");
+    expect(suite.cloud.document(`users/${app.auth.currentUser!.uid}`)?.phone).toBe("");
   });
 });
