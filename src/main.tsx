@@ -10,7 +10,9 @@ import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { KivoApp, KivoProviders } from "./kivo_app.tsx";
 import { useTr } from "./l10n/app_localizations.ts";
+import { IdbCacheStore } from "./platform/cloud/cache_store.ts";
 import type { CloudAppOptions } from "./platform/cloud/cloud_app.ts";
+import { networkStateOf } from "./platform/cloud/network_state.ts";
 import {
   type Connectivity,
   getConnectivity,
@@ -40,6 +42,7 @@ import { appRoutes } from "./services/routes.tsx";
 import { VantoInitializer } from "./services/vanto_initializer.ts";
 import { OfflineManager } from "./tools/offlinemanager.ts";
 import {
+  CLOUD_CACHE_BYTES,
   type CloudDeploymentOptions,
   defaultCloudOptions,
   FirebaseInitializer,
@@ -49,6 +52,19 @@ import { Vanto, type VantoImpl } from "./vanto/vanto.ts";
 
 /** The key of the root navigation stack; its context is null until the root view exists. */
 export const navigatorKey = new NavigatorKey();
+
+/**
+ * Where the cloud client keeps documents and writes to work without network: IndexedDB,
+ * where the browser has it; it counts as offline without a connection or in offline mode.
+ */
+function deviceCache(connectivity: Connectivity): CloudAppOptions["offline"] {
+  if (typeof indexedDB === "undefined") return undefined;
+  return {
+    store: new IdbCacheStore(),
+    network: networkStateOf(connectivity, OfflineManager.isOfflineNotifier),
+    maxBytes: CLOUD_CACHE_BYTES,
+  };
+}
 
 export interface StartupOptions {
   /** Where the view tree goes; the page's `#root` by default. */
@@ -166,10 +182,10 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
   // 4. Online only: cloud client, remote configuration, attestation, crash reporter.
   let crashlyticsService: CrashlyticsService;
   if (!startOffline) {
-    const app = FirebaseInitializer.initializeApp(
-      options.cloudOptions ?? defaultCloudOptions,
-      options.cloudConnection,
-    );
+    const app = FirebaseInitializer.initializeApp(options.cloudOptions ?? defaultCloudOptions, {
+      offline: deviceCache(connectivity),
+      ...options.cloudConnection,
+    });
     await FirebaseInitializer.setupRemoteConfig(app.remoteConfig);
     await FirebaseInitializer.activateAppCheck(app);
     FirebaseInitializer.hookCrashReporter(app);

@@ -1,5 +1,7 @@
 // Checking, resolving and ordering document values in their JSON wire form
 // (see src/platform/cloud/wire.ts).
+
+import { MIN_TIMESTAMP_SECONDS } from "../../src/platform/cloud/value_order.ts";
 import type { WireFields, WireValue } from "../../src/platform/cloud/wire.ts";
 import { ApiError } from "../core/http_util.ts";
 
@@ -7,7 +9,7 @@ export const MAX_DEPTH = 20;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_NAME_BYTES = 1500;
 /** First and last second a time stamp may hold (years 1 to 9999). */
-const MIN_SECONDS = -62135596800;
+const MIN_SECONDS = MIN_TIMESTAMP_SECONDS;
 const MAX_SECONDS = 253402300799;
 
 export function invalidArgument(message: string): ApiError {
@@ -123,105 +125,5 @@ export function fieldOf(fields: WireFields, name: string): WireValue | undefined
   return Object.hasOwn(fields, name) ? fields[name] : undefined;
 }
 
-/** Replaces every server time stamp placeholder by `now`. */
-export function resolvePlaceholders(fields: WireFields, now: WireValue): WireFields {
-  const out: WireFields = {};
-  for (const [key, value] of Object.entries(fields)) out[key] = resolveValue(value, now);
-  return out;
-}
-
-function resolveValue(v: WireValue, now: WireValue): WireValue {
-  if (v === null || typeof v !== "object" || Array.isArray(v)) return v;
-  if (v.t === "st") return now;
-  if (v.t === "map") return { t: "map", v: resolvePlaceholders(v.v, now) };
-  return v;
-}
-
-/** Set with merge: maps are merged field by field, anything else replaces. */
-export function mergeFields(base: WireFields, patch: WireFields): WireFields {
-  const out: WireFields = { ...base };
-  for (const [key, value] of Object.entries(patch)) {
-    const old = out[key];
-    if (isMap(value) && Object.keys(value.v).length > 0 && isMap(old)) {
-      out[key] = { t: "map", v: mergeFields(old.v, value.v) };
-    } else {
-      out[key] = value;
-    }
-  }
-  return out;
-}
-
-function isMap(v: WireValue | undefined): v is { t: "map"; v: WireFields } {
-  return v !== null && typeof v === "object" && !Array.isArray(v) && v.t === "map";
-}
-
-// Sort keys: texts whose plain code-unit order (SQLite's BINARY collation, and JavaScript's
-// "<" on these ASCII texts) is the hosted database's order of values. The first character
-// is the kind, in the database's order of kinds; the rest orders values of one kind:
-//   "0" null, "1" booleans, "2" numbers, "3" time stamps, "4" texts, "5" lists, "6" maps.
-// Within lists and maps each part ends with "!" and the whole with " ", both below every
-// character a part starts with, so that a shorter list sorts first.
-
-export const KIND_NULL = "0";
-
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
-const numberView = new DataView(new ArrayBuffer(8));
-
-function numberKey(n: number): string {
-  if (Number.isNaN(n)) return "2" + "0".repeat(16);
-  numberView.setFloat64(0, n === 0 ? 0 : n);
-  // Flip the sign bit of positives and every bit of negatives: byte order = numeric order.
-  const negative = (numberView.getUint8(0) & 0x80) !== 0;
-  let out = "2";
-  for (let i = 0; i < 8; i++) {
-    const b = numberView.getUint8(i);
-    out += HEX[negative ? b ^ 0xff : i === 0 ? b ^ 0x80 : b];
-  }
-  return out;
-}
-
-function textHex(s: string): string {
-  let out = "";
-  for (const b of Buffer.from(s, "utf8")) out += HEX[b];
-  return out;
-}
-
-export function sortKey(v: WireValue): string {
-  if (v === null) return KIND_NULL;
-  switch (typeof v) {
-    case "boolean":
-      return v ? "11" : "10";
-    case "number":
-      return numberKey(v);
-    case "string":
-      return "4" + textHex(v);
-  }
-  if (Array.isArray(v)) {
-    let out = "5";
-    for (const item of v) out += sortKey(item) + "!";
-    return out + " ";
-  }
-  switch (v.t) {
-    case "num":
-      return numberKey(v.v === "NaN" ? Number.NaN : v.v === "Infinity" ? Infinity : -Infinity);
-    case "ts":
-      return (
-        "3" + (v.s - MIN_SECONDS).toString(16).padStart(12, "0") + v.n.toString(16).padStart(8, "0")
-      );
-    case "map": {
-      const entries = Object.keys(v.v).map((k) => [textHex(k), k] as const);
-      entries.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-      let out = "6";
-      for (const [hex, k] of entries) out += hex + "!" + sortKey(v.v[k] as WireValue) + "!";
-      return out + " ";
-    }
-    default:
-      throw new Error("placeholder left in a stored value");
-  }
-}
-
-/** The kind character of a sort key, and the first character past that kind. */
-export function kindBounds(key: string): [string, string] {
-  const kind = key[0] as string;
-  return [kind, String.fromCharCode(kind.charCodeAt(0) + 1)];
-}
+export { mergeFields, resolvePlaceholders } from "../../src/platform/cloud/doc_writes.ts";
+export { KIND_NULL, kindBounds, sortKey } from "../../src/platform/cloud/value_order.ts";

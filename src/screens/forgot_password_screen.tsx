@@ -10,7 +10,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, useEffect, useRef } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
 import { AuthError } from "../platform/cloud/auth.ts";
 import { useNavigator, useRoute } from "../platform/ui/navigator.tsx";
@@ -18,9 +18,10 @@ import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
 import { type TextInputFormatter, useTextController } from "../platform/ui/text_editing.ts";
+import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { describeValue } from "../utils/describe.ts";
-import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
+import { UserService } from "../utils/user_service.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
 
 /** The screen closes this long after the link was sent. */
@@ -45,7 +46,6 @@ export function ForgotPasswordScreen(): ReactNode {
   const route = useRoute();
   const t = useTr();
   const email = useTextController(emailFormatters);
-  const [loading, setLoading] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // The close after success is for this screen only: leaving earlier cancels it.
@@ -72,10 +72,8 @@ export function ForgotPasswordScreen(): ReactNode {
       showSnack(t("Ce champ est requis.", "This field is required."), { isError: true });
       return;
     }
-    if (loading) return;
-    setLoading(true);
     try {
-      await requireCloudApp().auth.sendPasswordResetEmail(address);
+      await UserService.sendPasswordResetEmail(address);
       if (!mounted()) return;
       showSnack(t("📬 Lien de réinitialisation envoyé", "📬 Reset link sent"));
       closeTimer.current = setTimeout(() => {
@@ -95,14 +93,14 @@ export function ForgotPasswordScreen(): ReactNode {
           { isError: true },
         );
       }
-    } finally {
-      if (mounted()) setLoading(false);
     }
   }
+  // One sending at a time: a second press while it runs does nothing.
+  const send = useAsyncAction(sendResetLink);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void sendResetLink();
+    void send.run();
   };
 
   return (
@@ -141,10 +139,10 @@ export function ForgotPasswordScreen(): ReactNode {
           <Button
             type="submit"
             variant="contained"
-            disabled={loading}
-            startIcon={loading ? undefined : <Send />}
+            disabled={send.busy}
+            startIcon={send.busy ? undefined : <Send />}
           >
-            {loading ? (
+            {send.busy ? (
               <CircularProgress size={22} color="inherit" />
             ) : (
               t("Envoyer le lien", "Send link")

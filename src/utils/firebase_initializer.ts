@@ -59,6 +59,10 @@ export const defaultCloudOptions: CloudDeploymentOptions = {
   storageBucket: setting("VITE_CLOUD_STORAGE_BUCKET", "kivo"),
 };
 
+/** Size limit of the documents the cloud client keeps on the device (setting in MiB). */
+export const CLOUD_CACHE_BYTES: number =
+  Math.max(1, Number(setting("VITE_CLOUD_CACHE_MB", "40")) || 40) * 1024 * 1024;
+
 let app: CloudApp | null = null;
 
 /** True once the cloud client was initialised in this run (never after an offline start). */

@@ -11,7 +11,11 @@ import { Locale } from "../l10n/locale.ts";
 import { UserModel } from "../models/user_model.ts";
 import { FakeAppExit, setAppExit } from "../platform/app_exit/index.ts";
 import { inMemoryPersistence } from "../platform/cloud/auth_persistence.ts";
+import { MemoryCacheStore } from "../platform/cloud/cache_store.ts";
 import { type CloudApp, initializeCloud } from "../platform/cloud/cloud_app.ts";
+import { CloudError } from "../platform/cloud/firestore_types.ts";
+import { LocalCache } from "../platform/cloud/local_cache.ts";
+import { ManualNetworkState } from "../platform/cloud/network_state.ts";
 import { FakeConnectivity, setConnectivity } from "../platform/connectivity/index.ts";
 import { NavigatorKey, type RouteTable } from "../platform/ui/navigator.tsx";
 import { useBuildContext } from "../platform/ui/provider.tsx";
@@ -252,6 +256,58 @@ describe("the offline indicator", () => {
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Non" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(OfflineManager.isOffline).toBe(true);
+  });
+});
+
+describe("the pending changes indicator", () => {
+  function deviceCache(send: () => Promise<void>) {
+    const network = new ManualNetworkState(false);
+    const cache = new LocalCache({
+      store: new MemoryCacheStore(),
+      network,
+      send,
+      getUid: () => "u1",
+      retryMs: 10,
+    });
+    resetCloudAppForTesting({ localCache: cache } as unknown as CloudApp);
+    return { cache, network };
+  }
+
+  it("counts the changes waiting for the network, and goes once they are sent", async () => {
+    const { cache, network } = deviceCache(async () => {});
+    mount("basic");
+    expect(within(bar()).queryByRole("button", { name: /en attente/ })).toBeNull();
+    await act(async () => {
+      await cache.enqueue("sessions/s1", { kind: "update", data: { a: 1 } });
+      await cache.enqueue("sessions/s1", { kind: "update", data: { b: 2 } });
+    });
+    expect(
+      within(bar()).getByRole("button", { name: "2 modification(s) en attente d'envoi" }),
+    ).toBeTruthy();
+    act(() => network.set(true));
+    await waitFor(() =>
+      expect(within(bar()).queryByRole("button", { name: /en attente/ })).toBeNull(),
+    );
+  });
+
+  it("tells the refused changes and their reason, then forgets them", async () => {
+    const { cache, network } = deviceCache(async () => {
+      throw new CloudError("permission-denied", "Droits insuffisants");
+    });
+    mount("basic");
+    await act(() => cache.enqueue("sessions/s2", { kind: "set", data: {}, merge: false }));
+    act(() => network.set(true));
+    const button = await within(bar()).findByRole("button", {
+      name: "1 modification(s) refusée(s)",
+    });
+    fireEvent.click(button);
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("sessions/s2 : Droits insuffisants")).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    await waitFor(() =>
+      expect(within(bar()).queryByRole("button", { name: /refusée/ })).toBeNull(),
+    );
+    expect(cache.status.failed).toEqual([]);
   });
 });
 

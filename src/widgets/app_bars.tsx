@@ -53,6 +53,7 @@ import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.
 import { logger } from "../utils/logger.ts";
 import { isCompanyCodePresent, Role } from "../utils/role_utils.ts";
 import { LangSelector } from "./lang_selector.tsx";
+import { PendingWritesIndicator } from "./pending_writes_indicator.tsx";
 
 export { LangSelector };
 
@@ -388,6 +389,7 @@ function SharedAppBar(props: {
         <>
           <CoachAvatar />
           <OfflineIndicator />
+          <PendingWritesIndicator />
           {props.admin ? <AdminButton /> : null}
           <LangSelector />
           {props.sessionId !== undefined ? (

@@ -7,9 +7,10 @@ import type { CrashReporter } from "../crash/crash_reporter.ts";
 import { type AppCheck, createAppCheck } from "./app_check.ts";
 import { Auth } from "./auth.ts";
 import type { AuthPersistence } from "./auth_persistence.ts";
-import { createFirestore } from "./firestore.ts";
+import { type OfflineOptions, openFirestore } from "./firestore.ts";
 import type { Firestore } from "./firestore_types.ts";
 import { HttpTransport } from "./http_transport.ts";
+import type { LocalCache } from "./local_cache.ts";
 import { createRemoteConfig, type RemoteConfig } from "./remote_config.ts";
 import { type CloudStorage, createStorage } from "./storage.ts";
 import type { CloudTransport } from "./transport.ts";
@@ -18,6 +19,8 @@ export interface CloudApp {
   readonly transport: CloudTransport;
   readonly auth: Auth;
   readonly firestore: Firestore;
+  /** The documents and writes kept on the device, when the client works offline. */
+  readonly localCache: LocalCache | null;
   readonly storage: CloudStorage;
   readonly remoteConfig: RemoteConfig;
   readonly crashReporter: CrashReporter;
@@ -37,6 +40,8 @@ export type CloudAppOptions = (
   /** Where the signed-in session is kept (default: IndexedDB, else memory). */
   persistence?: AuthPersistence;
   now?: () => number;
+  /** Working without network (the signed-in user's id comes from the authentication). */
+  offline?: Omit<OfflineOptions, "getUid">;
 };
 
 export function initializeCloud(options: CloudAppOptions = {}): CloudApp {
@@ -52,10 +57,21 @@ export function initializeCloud(options: CloudAppOptions = {}): CloudApp {
     const user = auth.currentUser;
     return user ? user.getIdToken() : null;
   };
+  const { firestore, cache } = openFirestore({
+    transport,
+    getIdToken,
+    offline: options.offline && {
+      ...options.offline,
+      getUid: () => auth.currentUser?.uid ?? null,
+    },
+  });
+  // The kept writes are each user's: they go once their user is signed in.
+  if (cache) auth.onAuthStateChanged(() => cache.userChanged());
   return {
     transport,
     auth,
-    firestore: createFirestore({ transport, getIdToken }),
+    firestore,
+    localCache: cache,
     storage: createStorage({ transport, getIdToken }),
     remoteConfig: createRemoteConfig({ transport, getIdToken }),
     crashReporter: new CloudCrashReporter(transport, getIdToken),

@@ -81,8 +81,17 @@ export type WriteData = { [key: string]: WriteValue | undefined };
 export type WhereOp = "==" | "!=" | "<" | "<=" | ">" | ">=";
 export type OrderDirection = "asc" | "desc";
 
+/** Where a snapshot's data comes from. */
+export interface SnapshotMetadata {
+  /** Read on the device (no network), not from the cloud. */
+  readonly fromCache: boolean;
+  /** Holds changes made on the device that the cloud has not taken yet. */
+  readonly hasPendingWrites: boolean;
+}
+
 export interface DocumentSnapshot {
   readonly id: string;
+  readonly metadata?: SnapshotMetadata;
   readonly exists: boolean;
   readonly ref: DocumentReference;
   /** The fields, or undefined when the document does not exist. */
@@ -95,6 +104,7 @@ export interface QueryDocumentSnapshot extends DocumentSnapshot {
 }
 
 export interface QuerySnapshot {
+  readonly metadata?: SnapshotMetadata;
   readonly docs: QueryDocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
