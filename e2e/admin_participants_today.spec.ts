@@ -115,7 +115,18 @@ test("a company administrator pages through the company's participants, exports 
       /^Nom,Email,Entreprise,Partagé\r\n"Pilote12 Durand, fils",pilote12@example\.com,E2E\w+,Oui$/,
     );
 
+    // Kept on the device, and found checked when the screen is opened again.
+    const durand = list.getByRole("article", { name: "Pilote12 Durand, fils" });
+    await durand.getByRole("checkbox", { name: "📥 Copier dans Vanto" }).tap();
+    await expect(page.getByText("✅ Participant copié dans Vanto")).toBeVisible();
     await list.getByRole("button", { name: "Retour" }).tap();
+    await shown(page).getByRole("button", { name: "Administration" }).tap();
+    await shown(page).getByRole("button", { name: "Gérer les participants" }).tap();
+    const again = shown(page).getByRole("article", { name: "Pilote12 Durand, fils" });
+    await expect(again.getByRole("checkbox", { name: "📥 Copier dans Vanto" })).toBeChecked();
+    await expect(shown(page).getByRole("button", { name: "Tout désélectionner" })).toBeEnabled();
+
+    await shown(page).getByRole("button", { name: "Retour" }).tap();
     await shown(page).getByRole("button", { name: "Administration" }).tap();
     await shown(page).getByRole("button", { name: "Sessions du jour" }).tap();
     const today = shown(page);
