@@ -12,6 +12,8 @@ import { expect } from "./fixtures.ts";
 export interface OutboxEntry {
   kind: string;
   to: string;
+  subject: string;
+  body: string;
   link: string | null;
   code: string | null;
 }

@@ -141,8 +141,8 @@ test("a planned session is configured, run lap by lap, graded and finished", asy
   await screen.getByLabel("🗣️ Commentaire du coach").fill("Bonne progression au freinage");
   await screen.getByRole("button", { name: "Fin de la session de roulage" }).dblclick();
 
-  // The synthesis has no screen yet: its route shows the unknown-route page.
-  await expect(shown(page).getByText("/session-synthese")).toBeVisible();
+  // The run ends on the session's synthesis.
+  await expect(shown(page).getByRole("heading", { name: "Synthèse de session" })).toBeVisible();
   // No map tile, font or anything else was asked of another host.
   expect(elsewhere).toEqual([]);
 

@@ -56,12 +56,15 @@ export interface FieldSpec {
 type Required<T extends readonly FieldSpec[]> = Exclude<T[number], { optional: true }>;
 type Optional<T extends readonly FieldSpec[]> = Extract<T[number], { optional: true }>;
 
-/** The fields of a record, as its table declares them, with the document's id. */
-export type RecordFields<T extends readonly FieldSpec[]> = { readonly id: string } & {
+/** The fields of a record as its table declares them. */
+export type TableFields<T extends readonly FieldSpec[]> = {
   readonly [F in Required<T> as F["name"]]: FieldKindValue[F["kind"]];
 } & {
   readonly [F in Optional<T> as F["name"]]?: FieldKindValue[F["kind"]];
 };
+
+/** The fields of a record, as its table declares them, with the document's id. */
+export type RecordFields<T extends readonly FieldSpec[]> = { readonly id: string } & TableFields<T>;
 
 function readByKind(r: FieldReader, spec: FieldSpec): unknown {
   const { name, optional, fallback } = spec;
@@ -102,12 +105,21 @@ export function readRecordFields<T extends readonly FieldSpec[]>(
   map: FieldMap,
   id: string,
 ): RecordFields<T> {
+  return { id, ...readTableFields(type, table, map) } as RecordFields<T>;
+}
+
+/** Reads the table's fields of a document, without an id. */
+export function readTableFields<T extends readonly FieldSpec[]>(
+  type: string,
+  table: T,
+  map: FieldMap,
+): TableFields<T> {
   const r = new FieldReader(type, map);
-  const fields: Record<string, unknown> = { id };
+  const fields: Record<string, unknown> = {};
   for (const spec of table) {
     fields[spec.name] = spec.read ? spec.read(r, spec.name) : readByKind(r, spec);
   }
-  return fields as RecordFields<T>;
+  return fields as TableFields<T>;
 }
 
 /** The record's field map, in the table's order (the id is the document's, not a field). */
@@ -124,14 +136,15 @@ export function writeRecordFields(table: readonly FieldSpec[], record: object): 
   return map as WriteData;
 }
 
-/** Sets the record's id and every field of its table from `fields`. */
+/** Sets the record's key (its id by default) and every field of its table from `fields`. */
 export function assignRecordFields(
   record: object,
   table: readonly FieldSpec[],
   fields: object,
+  key = "id",
 ): void {
   const from = fields as Record<string, unknown>;
   const to = record as Record<string, unknown>;
-  to.id = from.id;
+  to[key] = from[key];
   for (const spec of table) to[spec.name] = from[spec.name];
 }

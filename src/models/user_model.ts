@@ -8,36 +8,49 @@ import {
 } from "../utils/role_utils.ts";
 import {
   type FieldMap,
-  FieldReader,
   formatLocalIso,
   mapWithTextKeys,
   parseIsoDateTime,
 } from "../utils/value_utils.ts";
 import type { Car } from "./car.ts";
+import {
+  assignRecordFields,
+  type FieldSpec,
+  readTableFields,
+  type TableFields,
+  writeRecordFields,
+} from "./record_fields.ts";
 
-export interface UserModelFields {
-  readonly uid: string;
-  readonly email: string;
-  readonly displayName: string;
+/** The fields of a user's `users` document (and of its device cache), in the map's order. */
+export const USER_MODEL_FIELDS = [
+  { name: "email", kind: "text" },
+  { name: "displayName", kind: "text", read: (r, name) => r.optText(name) ?? r.text("name") },
   /** Role value, see `Role`. */
-  readonly role: string;
+  { name: "role", kind: "text", fallback: Role.user },
   /** "moniteur" or "entreprise". */
-  readonly profil: string;
-  readonly phone: string;
+  { name: "profil", kind: "text", fallback: Profil.moniteur },
+  { name: "phone", kind: "text" },
   /** The profile was confirmed at profile completion. */
-  readonly verified: boolean;
-  readonly createdAt: Date;
-  readonly entrepriseId?: string;
-  readonly ownerEntrepriseId?: string;
-  readonly companyName?: string;
-  readonly vatNumber?: string;
-  readonly billingAddress?: string;
-  readonly code?: string;
+  { name: "verified", kind: "bool", read: (r, name) => r.raw(name) === true },
+  {
+    name: "createdAt",
+    kind: "date",
+    read: (r, name) => readCreatedAt(r.raw(name)),
+    write: (date: Date) => formatLocalIso(date),
+  },
+  { name: "entrepriseId", kind: "text", optional: true },
+  { name: "ownerEntrepriseId", kind: "text", optional: true },
+  { name: "companyName", kind: "text", optional: true },
+  { name: "vatNumber", kind: "text", optional: true },
+  { name: "billingAddress", kind: "text", optional: true },
+  { name: "code", kind: "text", optional: true },
   /** Ties users, participants, cars and circuits to one company. */
-  readonly companyCode?: string;
-  readonly websiteUrl?: string;
-  readonly proCardNumber?: string;
-}
+  { name: "companyCode", kind: "text", optional: true },
+  { name: "websiteUrl", kind: "text", optional: true },
+  { name: "proCardNumber", kind: "text", optional: true },
+] as const satisfies readonly FieldSpec[];
+
+export type UserModelFields = { readonly uid: string } & TableFields<typeof USER_MODEL_FIELDS>;
 
 /** The device cache form of a user: no uid, `createdAt` as local ISO-8601 text. */
 export type UserCacheMap = {
@@ -75,44 +88,13 @@ function textHash(text: string): number {
   return hash;
 }
 
-/** The profile of a signed-in user (collection `users`, document id = uid). */
-export class UserModel implements UserModelFields {
-  readonly uid: string;
-  readonly email: string;
-  readonly displayName: string;
-  readonly role: string;
-  readonly profil: string;
-  readonly phone: string;
-  readonly verified: boolean;
-  readonly createdAt: Date;
-  readonly entrepriseId?: string;
-  readonly ownerEntrepriseId?: string;
-  readonly companyName?: string;
-  readonly vatNumber?: string;
-  readonly billingAddress?: string;
-  readonly code?: string;
-  readonly companyCode?: string;
-  readonly websiteUrl?: string;
-  readonly proCardNumber?: string;
+export interface UserModel extends UserModelFields {}
 
-  constructor(f: UserModelFields) {
-    this.uid = f.uid;
-    this.email = f.email;
-    this.displayName = f.displayName;
-    this.role = f.role;
-    this.profil = f.profil;
-    this.phone = f.phone;
-    this.verified = f.verified;
-    this.createdAt = f.createdAt;
-    this.entrepriseId = f.entrepriseId;
-    this.ownerEntrepriseId = f.ownerEntrepriseId;
-    this.companyName = f.companyName;
-    this.vatNumber = f.vatNumber;
-    this.billingAddress = f.billingAddress;
-    this.code = f.code;
-    this.companyCode = f.companyCode;
-    this.websiteUrl = f.websiteUrl;
-    this.proCardNumber = f.proCardNumber;
+/** The profile of a signed-in user (collection `users`, document id = uid). */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the table
+export class UserModel {
+  constructor(fields: UserModelFields) {
+    assignRecordFields(this, USER_MODEL_FIELDS, fields, "uid");
   }
 
   /**
@@ -120,27 +102,7 @@ export class UserModel implements UserModelFields {
    * and `createdAt` (see `readCreatedAt`); other wrong kinds raise `RecordTypeError`.
    */
   static fromMap(uid: string, map: FieldMap): UserModel {
-    const r = new FieldReader("UserModel", map);
-    const verified = r.raw("verified");
-    return new UserModel({
-      uid,
-      email: r.text("email"),
-      displayName: r.optText("displayName") ?? r.text("name"),
-      role: r.text("role", Role.user),
-      profil: r.text("profil", Profil.moniteur),
-      phone: r.text("phone"),
-      verified: typeof verified === "boolean" ? verified : false,
-      createdAt: readCreatedAt(r.raw("createdAt")),
-      entrepriseId: r.optText("entrepriseId"),
-      ownerEntrepriseId: r.optText("ownerEntrepriseId"),
-      companyName: r.optText("companyName"),
-      vatNumber: r.optText("vatNumber"),
-      billingAddress: r.optText("billingAddress"),
-      code: r.optText("code"),
-      companyCode: r.optText("companyCode"),
-      websiteUrl: r.optText("websiteUrl"),
-      proCardNumber: r.optText("proCardNumber"),
-    });
+    return new UserModel({ uid, ...readTableFields("UserModel", USER_MODEL_FIELDS, map) });
   }
 
   /**
@@ -153,24 +115,7 @@ export class UserModel implements UserModelFields {
 
   /** The 16-key cache form (never written to the cloud). */
   toMap(): UserCacheMap {
-    return {
-      email: this.email,
-      displayName: this.displayName,
-      role: this.role,
-      profil: this.profil,
-      phone: this.phone,
-      verified: this.verified,
-      createdAt: formatLocalIso(this.createdAt),
-      entrepriseId: this.entrepriseId ?? null,
-      ownerEntrepriseId: this.ownerEntrepriseId ?? null,
-      companyName: this.companyName ?? null,
-      vatNumber: this.vatNumber ?? null,
-      billingAddress: this.billingAddress ?? null,
-      code: this.code ?? null,
-      companyCode: this.companyCode ?? null,
-      websiteUrl: this.websiteUrl ?? null,
-      proCardNumber: this.proCardNumber ?? null,
-    };
+    return writeRecordFields(USER_MODEL_FIELDS, this) as UserCacheMap;
   }
 
   /** A name, a phone and a professional card number "EDU" + 12 digits. */

@@ -113,3 +113,13 @@ export const EvaluationService = {
     }
   },
 };
+
+/** Sets the coach's comment of evaluations/{id}. */
+export async function updateEvaluationComment(id: string, commentaireCoach: string): Promise<void> {
+  await requireCloudApp().firestore.collection(EVALUATIONS).doc(id).update({ commentaireCoach });
+}
+
+/** Deletes evaluations/{id}. */
+export async function deleteEvaluation(id: string): Promise<void> {
+  await requireCloudApp().firestore.collection(EVALUATIONS).doc(id).delete();
+}

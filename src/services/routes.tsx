@@ -158,6 +158,14 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/session_onboard_screen.tsx"),
     (m, session) => <m.SessionOnboardScreen session={session} />,
   ),
+  "/session-synthese": lazyScreen(
+    () => import("../sessions/session_synthese_screen.tsx"),
+    (m, sessionId) => <m.SessionSyntheseScreen sessionId={sessionId} />,
+  ),
+  "/session-envoiemail": lazyScreen(
+    () => import("../sessions/session_envoi_email_screen.tsx"),
+    (m, args) => <m.SessionEnvoiEmailScreen arguments={args} />,
+  ),
   "/home": lazyScreen(
     () => import("../home/home_screen.tsx"),
     (m) => <m.HomeScreen />,

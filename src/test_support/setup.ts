@@ -1,4 +1,5 @@
 // Shared set-up of the unit and component tests.
+import { configure } from "@testing-library/dom";
 import { afterEach, beforeEach } from "vitest";
 import { type LogCapture, startLogCapture } from "./log_capture.ts";
 
@@ -13,3 +14,7 @@ afterEach(() => {
   capture?.stop();
   capture = null;
 });
+
+// The machine running the tests may be busy: `findBy…` and `waitFor` wait up to 5 s for what
+// a screen shows after its cloud round trips (the default 1 s is too short under load).
+configure({ asyncUtilTimeout: 5000 });

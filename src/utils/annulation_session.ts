@@ -1,53 +1,52 @@
 /**
- * Cancelling a session: its document and every evaluation of it are deleted, one after the
- * other; what was deleted stays deleted when a later step fails.
+ * The cancellation of a session: its document, then every evaluation carrying its id.
  *
  * ```ts
- * await deleteSessionAndEvaluation(context, session.id);                        // then "/home"
- * await deleteSessionAndEvaluation(context, session.id, { redirectToHome: false }); // stay
+ * await deleteSessionAndEvaluation(context, session.id);                       // then "/home"
+ * await deleteSessionAndEvaluation(context, session.id, { redirectToHome: false });
  * ```
  */
 import { AppLocalizationsScope, tr } from "../l10n/app_localizations.ts";
 import { Navigator } from "../platform/ui/navigator.tsx";
 import type { BuildContext } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
+import { deleteEvaluation, EvaluationService } from "../services/evaluation_service.ts";
 import { pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
-import { requireCloudApp } from "./firebase_initializer.ts";
+import { SessionClosingService } from "../services/session_closing_service.ts";
 import { createLogger } from "./logger.ts";
 
 const log = createLogger("annulation_session");
 
-/** Never fails to its caller: a failure is logged and shown in a snack bar. */
+/**
+ * Deletes sessions/{id} and then its evaluations one by one; opens "/home" with the stack
+ * cleared when asked and still shown. Never fails: a failure is logged and told in a snack
+ * bar, and what was deleted stays deleted.
+ */
 export async function deleteSessionAndEvaluation(
   context: BuildContext,
   sessionId: string,
   options: { redirectToHome?: boolean } = {},
 ): Promise<void> {
   const redirectToHome = options.redirectToHome ?? true;
+  const messenger = context.maybeRead(ScaffoldMessengerScope);
   try {
-    const db = requireCloudApp().firestore;
-    await db.collection("sessions").doc(sessionId).delete();
-    log.info("🗑️ Session supprimée : " + sessionId);
-    const evaluations = await db
-      .collection("evaluations")
-      .where("sessionId", "==", sessionId)
-      .get();
-    for (const doc of evaluations.docs) {
-      await doc.ref.delete();
-      log.info("🗑️ Évaluation supprimée : " + doc.id);
+    await SessionClosingService.deleteSession(sessionId);
+    log.info(`🗑️ Session supprimée : ${sessionId}`);
+    for (const evaluation of await EvaluationService.sessionEvaluations(sessionId)) {
+      await deleteEvaluation(evaluation.id);
+      log.info(`🗑️ Évaluation supprimée : ${evaluation.id}`);
     }
     if (context.mounted && redirectToHome) {
       pushRouteAndRemoveUntil(Navigator.of(context), "/home", undefined, () => false);
     }
   } catch (error) {
-    log.error("❌ Erreur lors de la suppression session + évaluation : " + String(error));
+    log.error(
+      `❌ Erreur lors de la suppression session + évaluation : ${error instanceof Error ? error.message : String(error)}`,
+    );
     if (context.mounted) {
-      context.maybeRead(ScaffoldMessengerScope)?.showSnackBar({
-        content: tr(
-          context.maybeRead(AppLocalizationsScope),
-          "Erreur pendant la suppression",
-          "Error while cancelling the session",
-        ),
+      const loc = context.maybeRead(AppLocalizationsScope) ?? null;
+      messenger?.showSnackBar({
+        content: tr(loc, "Erreur pendant la suppression", "Error while cancelling the session"),
       });
     }
   }

@@ -1,7 +1,12 @@
-import { Box, IconButton, Menu, MenuItem } from "@mui/material";
-import { type ReactNode, useId, useState } from "react";
+import { Box, IconButton } from "@mui/material";
+import { lazy, type ReactNode, Suspense, useId, useState } from "react";
 import { useMaybeProvider } from "../platform/ui/provider.tsx";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
+
+// The menu's entries come with its first opening, so that the first screen does not load them.
+const AccountLangMenuList = lazy(() =>
+  import("./account_lang_menu_list.tsx").then((m) => ({ default: m.AccountLangMenuList })),
+);
 
 /**
  * The language menu of the account screens: the flag of the current language, and the
@@ -10,6 +15,8 @@ import { LocaleProviderScope } from "../provider/locale_provider.ts";
 export function AccountLangMenu(props: { onSelected: (languageCode: string) => void }): ReactNode {
   const localeProvider = useMaybeProvider(LocaleProviderScope);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Kept once opened, so that it closes with its animation.
+  const [opened, setOpened] = useState(false);
   const menuId = useId();
   const code = localeProvider?.locale.languageCode ?? "fr";
   const choose = (value: string) => {
@@ -23,16 +30,25 @@ export function AccountLangMenu(props: { onSelected: (languageCode: string) => v
         aria-label={code === "fr" ? "Langue" : "Language"}
         aria-haspopup="menu"
         aria-controls={anchor ? menuId : undefined}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setAnchor(event.currentTarget);
+          setOpened(true);
+        }}
       >
         <Box component="span" sx={{ fontSize: 20, lineHeight: 1 }}>
           {code === "fr" ? "🇫🇷" : "🇬🇧"}
         </Box>
       </IconButton>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose("fr")}>Français</MenuItem>
-        <MenuItem onClick={() => choose("en")}>English</MenuItem>
-      </Menu>
+      {opened ? (
+        <Suspense fallback={null}>
+          <AccountLangMenuList
+            id={menuId}
+            anchor={anchor}
+            onClose={() => setAnchor(null)}
+            onChoose={choose}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -116,25 +116,23 @@ class CloudFirestore implements Firestore {
   }
 
   /**
-   * A write: online as it always goes (after the writes kept from an offline time, so
-   * that order holds); offline kept on the device, resolving once kept.
+   * A write: online as it always goes; offline, or while writes kept from an offline time
+   * are still going (so that order holds), kept on the device, resolving once kept.
    */
   async write(path: string, write: DocWrite, online: () => Promise<void>): Promise<void> {
     const cache = this.cache;
     if (!cache) return online();
     await cache.ready;
-    if (cache.online) await cache.settled();
-    if (!cache.online) return cache.enqueue(path, write);
+    if (!cache.online || cache.status.waiting > 0) return cache.enqueue(path, write);
     await online();
     cache.confirmed(path, write);
   }
 
-  /** Whether a read is answered on the device (no network); online, after the kept writes. */
+  /** Whether a read is answered on the device (no network). */
   async readsLocally(): Promise<boolean> {
     const cache = this.cache;
     if (!cache) return false;
     await cache.ready;
-    if (cache.online) await cache.settled();
     return !cache.online;
   }
 
@@ -247,7 +245,10 @@ class DocRef implements DocumentReference {
       path: this.path,
     });
     const wire = r.exists ? (r.data ?? {}) : null;
-    this.db.cache?.remember([{ path: this.path, fields: wire }]);
+    const cache = this.db.cache;
+    cache?.remember([{ path: this.path, fields: wire }]);
+    // The writes kept on the device and not sent yet show over the cloud's answer.
+    if (cache?.hasPending(this.path)) return this.local(false);
     return new DocSnapshot(this, wire);
   }
 
@@ -443,6 +444,10 @@ class QueryImpl implements Query {
   private local(fromCache: boolean, cloudResult?: ViewDoc[]): QuerySnapshot {
     const cache = this.db.cache as LocalCache;
     const docs = new LocalQuery(this.payload()).run(cache.collectionView(this.id, cloudResult));
+    cache.used(
+      this.id,
+      docs.map((d) => d.id),
+    );
     const list = docs.map(
       (d) =>
         new DocSnapshot(new DocRef(this.db, this.id, d.id), d.fields, {
@@ -469,6 +474,13 @@ class QueryImpl implements Query {
     });
     const list = r.docs.map((d) => this.docSnapshot(d));
     this.remember(list);
+    // The writes kept on the device and not sent yet show over the cloud's answer.
+    if (this.db.cache?.hasPendingIn(this.id)) {
+      return this.local(
+        false,
+        list.map((d) => ({ id: d.id, fields: d.wire ?? {}, pending: false })),
+      );
+    }
     return this.listSnapshot(list);
   }
 

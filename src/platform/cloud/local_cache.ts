@@ -82,6 +82,8 @@ export class LocalCache {
   readonly ready: Promise<void>;
   /** collection -> id -> what the cloud last gave */
   private readonly base = new Map<string, Map<string, BaseEntry>>();
+  /** collection -> its base entries as a list, made again after a change (queries scan it) */
+  private readonly entryLists = new Map<string, BaseEntry[]>();
   private totalBytes = 0;
   private queue: QueuedWrite[] = [];
   private failed: FailedWrite[] = [];
@@ -172,21 +174,35 @@ export class LocalCache {
     for (const w of this.queue) {
       if (w.uid === uid && w.path.startsWith(prefix)) touched.add(w.path.slice(prefix.length));
     }
-    const now = this.now();
     const add = (id: string, fields: WireFields | null | undefined, keys?: Map<string, string>) => {
       if (fields) out.push({ id, fields, pending: touched.has(id), keys });
     };
     if (only) {
       for (const d of only) if (!touched.has(d.id)) add(d.id, d.fields, d.keys);
     } else {
-      for (const b of this.base.get(collection)?.values() ?? []) {
+      let entries = this.entryLists.get(collection);
+      if (!entries) {
+        entries = [...(this.base.get(collection)?.values() ?? [])];
+        this.entryLists.set(collection, entries);
+      }
+      for (const b of entries) {
         if (b.uid !== uid || b.fields === null || (touched.size > 0 && touched.has(b.id))) continue;
-        b.lastUse = now;
         out.push(b as ViewDoc);
       }
     }
     for (const id of touched) add(id, this.view(prefix + id));
     return out;
+  }
+
+  /** Marks documents a result showed as just used (eviction goes oldest use first). */
+  used(collection: string, ids: Iterable<string>): void {
+    const docs = this.base.get(collection);
+    if (!docs) return;
+    const now = this.now();
+    for (const id of ids) {
+      const b = docs.get(id);
+      if (b) b.lastUse = now;
+    }
   }
 
   /** Calls `watcher` after every change of the device's view; returns the unsubscribe. */
@@ -250,6 +266,7 @@ export class LocalCache {
     }
     const old = docs.get(id);
     if (old) this.totalBytes -= old.bytes;
+    this.entryLists.delete(collection);
     const entry: BaseEntry = {
       ...d,
       id,
@@ -305,6 +322,7 @@ export class LocalCache {
     for (const [collection, id, b] of candidates) {
       if (this.totalBytes <= this.maxBytes) break;
       this.base.get(collection)?.delete(id);
+      this.entryLists.delete(collection);
       this.totalBytes -= b.bytes;
       gone.push(b.path);
     }

@@ -12,6 +12,7 @@ import { FakeConnectivity } from "../connectivity/fake_connectivity.ts";
 import { IdbCacheStore, MemoryCacheStore } from "./cache_store.ts";
 import { openFirestore } from "./firestore.ts";
 import {
+  CloudError,
   type DocumentSnapshot,
   FieldValue,
   type Firestore,
@@ -20,6 +21,7 @@ import {
 } from "./firestore_types.ts";
 import type { LocalCache } from "./local_cache.ts";
 import { networkStateOf } from "./network_state.ts";
+import type { CloudTransport } from "./transport.ts";
 
 let t: TestCloud;
 let admin: Firestore;
@@ -44,10 +46,11 @@ function device(
   store = new MemoryCacheStore(),
   connectivity = new FakeConnectivity(),
   maxBytes?: number,
+  transport: CloudTransport = t.transport("in-process"),
 ) {
   const token = t.token({ uid });
   const { firestore, cache } = openFirestore({
-    transport: t.transport("in-process"),
+    transport,
     getIdToken: async () => token,
     offline: {
       store,
@@ -179,19 +182,53 @@ describe("offline writes", () => {
     expect(a.cache.status.waiting).toBe(0);
   });
 
-  it("a write made online while kept writes are still going waits for them", async () => {
+  it("writes and reads made online while kept writes are still going keep their order", async () => {
     const a = device("fay");
     a.net.off();
     await a.db.doc("order/o1").set({ n: 1 });
     await a.db.doc("order/o1").update({ n: 2 });
     a.net.on();
+    // Queued behind the kept writes rather than overtaking them.
     await a.db.doc("order/o1").update({ n: 3 });
-    expect(a.cache.status.waiting).toBe(0);
+    const read = await a.db.doc("order/o1").get();
+    expect(read.get("n")).toBe(3);
+    expect(read.metadata?.fromCache).toBe(false);
+    await eventually(() => a.cache.status.waiting === 0);
     expect((await admin.doc("order/o1").get()).get("n")).toBe(3);
+    const after = await a.db.doc("order/o1").get();
+    expect(after.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
   });
 });
 
 describe("offline reads", () => {
+  it("online are not held up by a kept write the cloud cannot take yet", async () => {
+    await admin.doc("slow/s1").set({ n: 1 });
+    const inner = t.transport("in-process");
+    let writesDown = true;
+    const flaky: CloudTransport = {
+      baseUrl: inner.baseUrl,
+      stream: (...args) => inner.stream(...args),
+      call: (name, payload, token) =>
+        writesDown && name === "docs.update"
+          ? Promise.reject(new CloudError("unavailable", "no answer"))
+          : inner.call(name, payload, token),
+    };
+    const a = device("ola", new MemoryCacheStore(), new FakeConnectivity(), undefined, flaky);
+    await a.db.doc("slow/s1").get();
+    a.net.off();
+    await a.db.doc("slow/s1").update({ n: 2 });
+    a.net.on();
+    const read = await a.db.doc("slow/s1").get();
+    expect(read.get("n")).toBe(2);
+    expect(read.metadata).toEqual({ fromCache: false, hasPendingWrites: true });
+    const list = await a.db.collection("slow").get();
+    expect(list.docs.map((d) => d.get("n"))).toEqual([2]);
+    expect(a.cache.status.waiting).toBe(1);
+    writesDown = false;
+    await eventually(() => a.cache.status.waiting === 0);
+    expect((await admin.doc("slow/s1").get()).get("n")).toBe(2);
+  });
+
   it("answer from the device, marked so, with the cloud's query semantics", async () => {
     for (const [id, v] of [
       ["r1", 3],

@@ -1,0 +1,23 @@
+// The entries of the account screens' language menu; loaded when the menu first opens.
+import { Menu, MenuItem } from "@mui/material";
+import type { ReactNode } from "react";
+
+export function AccountLangMenuList(props: {
+  id: string;
+  /** The button the open menu hangs from; null while it is closed. */
+  anchor: HTMLElement | null;
+  onClose: () => void;
+  onChoose: (languageCode: string) => void;
+}): ReactNode {
+  return (
+    <Menu
+      id={props.id}
+      anchorEl={props.anchor}
+      open={props.anchor !== null}
+      onClose={props.onClose}
+    >
+      <MenuItem onClick={() => props.onChoose("fr")}>Français</MenuItem>
+      <MenuItem onClick={() => props.onChoose("en")}>English</MenuItem>
+    </Menu>
+  );
+}
