@@ -19,7 +19,6 @@ import {
   holdsConnection,
 } from "./platform/connectivity/index.ts";
 import { MemoryCrashReporter } from "./platform/crash/crash_reporter.ts";
-import { setAppFileSystem } from "./platform/files/app_files.ts";
 import type { FileSystem } from "./platform/files/file_system.ts";
 import { OpfsFileSystem } from "./platform/files/opfs_file_system.ts";
 import { getPermissions, type Permissions } from "./platform/permissions/index.ts";
@@ -171,9 +170,7 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
   const connectivity = options.connectivity ?? getConnectivity();
 
   // 2. The device store; a failure stops start-up.
-  const fileSystem = options.fileSystem ?? new OpfsFileSystem();
-  setAppFileSystem(fileSystem);
-  await VantoInitializer.init(fileSystem, store);
+  await VantoInitializer.init(options.fileSystem ?? new OpfsFileSystem(), store);
 
   // 3. The start mode.
   const startOffline = await OfflineManager.checkOfflineModeForStartup(store);

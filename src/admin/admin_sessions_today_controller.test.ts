@@ -126,9 +126,9 @@ describe("the load", () => {
       logger: { error: (m: unknown) => void logged.push(String(m)) },
       store: {
         closedSessionsBetween: () => new Promise(() => {}),
-        updateSession: async () => {},
+        unarchiveSession: async () => {},
         sessionEvaluations: async () => [],
-        updateEvaluation: async () => {},
+        reopenEvaluation: async () => {},
       },
     });
     const load = controller.load();

@@ -11,18 +11,18 @@
  */
 import type { Session } from "../models/session.ts";
 import type { UserModel } from "../models/user_model.ts";
-import type { WriteData } from "../platform/cloud/firestore_types.ts";
 import { ChangeNotifier } from "../platform/ui/change_notifier.ts";
+import {
+  closedSessionsBetween,
+  reopenEvaluation,
+  unarchiveSession,
+} from "../services/closed_sessions_service.ts";
 import {
   type EvaluationDocument,
   EvaluationService,
   pickRunEvaluation,
 } from "../services/evaluation_service.ts";
-import {
-  closedSessionsBetween,
-  dayBounds,
-  updateSessionFields,
-} from "../services/session_service.ts";
+import { dayBounds } from "../services/session_service.ts";
 import { Logger } from "../utils/logger.ts";
 import {
   type ClosedSessionsCondition,
@@ -42,16 +42,16 @@ export interface ClosedSessionsStore {
     start: Date,
     end: Date,
   ): Promise<Session[]>;
-  updateSession(id: string, data: WriteData): Promise<void>;
+  unarchiveSession(id: string): Promise<void>;
   sessionEvaluations(sessionId: string): Promise<EvaluationDocument[]>;
-  updateEvaluation(id: string, data: WriteData): Promise<void>;
+  reopenEvaluation(id: string): Promise<void>;
 }
 
 const cloudStore: ClosedSessionsStore = {
   closedSessionsBetween,
-  updateSession: updateSessionFields,
+  unarchiveSession,
   sessionEvaluations: EvaluationService.sessionEvaluations,
-  updateEvaluation: (id, data) => EvaluationService.updateFields(id, data),
+  reopenEvaluation,
 };
 
 export interface AdminSessionsTodayOptions {
@@ -147,9 +147,9 @@ export class AdminSessionsTodayController extends ChangeNotifier {
    */
   async reopen(session: Session): Promise<void> {
     try {
-      await this.store.updateSession(session.id, { archived: false });
+      await this.store.unarchiveSession(session.id);
       const evaluationId = session.evaluationId ?? (await this.runEvaluationId(session.id));
-      await this.store.updateEvaluation(evaluationId, { cloturee: false, dateEmail: null });
+      await this.store.reopenEvaluation(evaluationId);
     } catch (error) {
       this.log.error("❌ Déclôture " + session.id + " : " + String(error));
       await this.load();

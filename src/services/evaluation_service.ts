@@ -100,11 +100,6 @@ export const EvaluationService = {
     return ref.id;
   },
 
-  /** Updates the named fields of evaluations/{id}; fails when the document is missing. */
-  async updateFields(id: string, data: WriteData): Promise<void> {
-    await requireCloudApp().firestore.collection(EVALUATIONS).doc(id).update(data);
-  },
-
   /** Deletes every evaluation of the session, one after the other, each logged. */
   async deleteSessionEvaluations(sessionId: string): Promise<void> {
     for (const doc of await evaluationsOf(sessionId)) {

@@ -11,7 +11,6 @@
  * const today = await sessionsBetween(user, start, end);   // start included, end excluded
  * const stop = watchSessionsUpTo(conditions, endOfToday, 10, { next, error });
  * await archiveSession(id);
- * const closed = await closedSessionsBetween(["ownerId", uid], start, end);   // both included
  * ```
  */
 import { type ReadResult, readEach } from "../models/read_each.ts";
@@ -184,25 +183,4 @@ export function watchSessionsUpTo(
 /** Marks sessions/{id} archived, and nothing else. */
 export async function archiveSession(id: string): Promise<void> {
   await requireCloudApp().firestore.collection(SESSIONS).doc(id).update({ archived: true });
-}
-
-/**
- * The archived sessions planned from `start` to `end` (both included) whose `field` holds
- * `value`, unordered. A document that cannot be read fails the whole read.
- */
-export async function closedSessionsBetween(
-  condition: readonly [field: string, value: string | null],
-  start: Date,
-  end: Date,
-): Promise<Session[]> {
-  const snapshot = await db()
-    .collection(SESSIONS)
-    .where("archived", "==", true)
-    .where("dateTime", ">=", Timestamp.fromDate(start))
-    .where("dateTime", "<=", Timestamp.fromDate(end))
-    .where(condition[0], "==", condition[1])
-    .get();
-  const { items, failures } = readSessions(snapshot);
-  if (failures.length > 0) throw failures[0]!.error;
-  return items;
 }

@@ -1,6 +1,6 @@
 /**
- * The device's file system as the application uses it (the origin private file system in
- * the browser unless start-up or a test set another), and writing a file of the
+ * The device's file system for the application's own files (the origin private file system
+ * in the browser unless a test sets another, made on first use), and writing a file of the
  * application documents directory.
  *
  * ```ts
@@ -17,7 +17,7 @@ export function getAppFileSystem(): FileSystem {
   return instance;
 }
 
-/** Replaces the file system (start-up, tests; null to go back to the browser's). */
+/** Replaces the file system (tests; null to go back to the browser's). */
 export function setAppFileSystem(next: FileSystem | null): void {
   instance = next;
 }
