@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { BOX_NAMES } from "../src/services/vanto_initializer.ts";
 import { expect, test } from "./fixtures.ts";
 import type { StoreHarness } from "./harness/store_harness.ts";
 
@@ -13,17 +14,7 @@ test("the store starts on the origin private file system and keeps userBox acros
   page,
 }) => {
   await openHarness(page);
-  const boxes = [
-    "sessions",
-    "virages",
-    "users",
-    "participantBox",
-    "circuits",
-    "cars",
-    "evaluations",
-    "emailQueue",
-    "userBox",
-  ];
+  const boxes = [...BOX_NAMES];
   expect(await start(page)).toEqual(boxes);
 
   // A first start: nine empty box files named in lower case, each locked while open.

@@ -3,21 +3,12 @@
 import { CarVanto } from "../../src/models_vanto/car_vanto.ts";
 import { CircuitVanto } from "../../src/models_vanto/circuit_vanto.ts";
 import { OpfsFileSystem } from "../../src/platform/files/opfs_file_system.ts";
-import { VantoInitializer } from "../../src/services/vanto_initializer.ts";
+import { BOX_NAMES, VantoInitializer } from "../../src/services/vanto_initializer.ts";
 import { VantoService } from "../../src/utils/vanto_service.ts";
 import { Vanto } from "../../src/vanto/vanto.ts";
 
-export const STORE_BOXES = [
-  "sessions",
-  "virages",
-  "users",
-  "participantBox",
-  "circuits",
-  "cars",
-  "evaluations",
-  "emailQueue",
-  "userBox",
-];
+/** Every box that start-up opens, in its order. */
+export const STORE_BOXES = BOX_NAMES;
 
 /** A value that crosses page.evaluate: maps become plain objects, dates ISO texts. */
 function plain(value: unknown): unknown {
