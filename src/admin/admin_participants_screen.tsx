@@ -4,12 +4,9 @@
  * CSV export offered to the share sheet and the choice of participants kept on the device.
  */
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import ArrowForward from "@mui/icons-material/ArrowForward";
 import ClearAll from "@mui/icons-material/ClearAll";
-import Description from "@mui/icons-material/Description";
 import Download from "@mui/icons-material/Download";
 import Edit from "@mui/icons-material/Edit";
-import Person from "@mui/icons-material/Person";
 import Search from "@mui/icons-material/Search";
 import {
   Box,
@@ -25,6 +22,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
+import { createSvgIcon } from "@mui/material/utils";
 import type { ReactNode } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
 import { Participant } from "../models/participant.ts";
@@ -55,6 +53,21 @@ import {
   participantScope,
   participantsAccess,
 } from "./admin_participants_rules.ts";
+
+// Drawn here rather than imported: each icon shared with other screens would be a chunk
+// of its own, listed by the start-up code.
+const ArrowForward = createSvgIcon(
+  <path d="m12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />,
+  "ArrowForward",
+);
+const Description = createSvgIcon(
+  <path d="M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8zm2 16H8v-2h8zm0-4H8v-2h8zm-3-5V3.5L18.5 9z" />,
+  "Description",
+);
+const Person = createSvgIcon(
+  <path d="M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4" />,
+  "Person",
+);
 
 const ControllerScope = createProvider<AdminParticipantsController>("AdminParticipants");
 

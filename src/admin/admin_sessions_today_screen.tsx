@@ -2,10 +2,7 @@
  * Today's closed sessions: the sessions of the current day that were archived, latest
  * first, five more at each "Suivant", each of which can be reopened at once.
  */
-import ArrowForward from "@mui/icons-material/ArrowForward";
 import CheckCircle from "@mui/icons-material/CheckCircle";
-import Refresh from "@mui/icons-material/Refresh";
-import Undo from "@mui/icons-material/Undo";
 import {
   Box,
   Button,
@@ -16,6 +13,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
+import { createSvgIcon } from "@mui/material/utils";
 import { type ReactNode, useEffect } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
 import type { Session } from "../models/session.ts";
@@ -34,6 +32,21 @@ import { AppBars } from "../widgets/app_bars.tsx";
 import { AdminRefusal } from "./admin_gate.tsx";
 import { AdminSessionsTodayController } from "./admin_sessions_today_controller.ts";
 import { sessionTime } from "./admin_sessions_today_rules.ts";
+
+// Drawn here rather than imported: each icon shared with other screens would be a chunk
+// of its own, listed by the start-up code.
+const ArrowForward = createSvgIcon(
+  <path d="m12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />,
+  "ArrowForward",
+);
+const Refresh = createSvgIcon(
+  <path d="M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z" />,
+  "Refresh",
+);
+const Undo = createSvgIcon(
+  <path d="M12.5 8c-2.65 0-5.05.99-6.9 2.6L2 7v9h9l-3.62-3.62c1.39-1.16 3.16-1.88 5.12-1.88 3.54 0 6.55 2.31 7.6 5.5l2.37-.78C21.08 11.03 17.15 8 12.5 8" />,
+  "Undo",
+);
 
 const ControllerScope = createProvider<AdminSessionsTodayController>("AdminSessionsToday");
 
