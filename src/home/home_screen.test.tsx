@@ -10,6 +10,7 @@ import {
 } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Timestamp, type WriteData } from "../platform/cloud/firestore_types.ts";
+import { preloadScreens } from "../services/routes.tsx";
 import { type AccountCloud, startAccountCloud } from "../test_support/account_cloud.ts";
 import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
 import { type SignedInAccount, signedInAccount } from "../test_support/signed_in_account.ts";
@@ -23,7 +24,9 @@ let serial = 0;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
-});
+  // The screens' modules load once here, not inside the first test's time.
+  await preloadScreens();
+}, 120_000);
 afterAll(async () => {
   await cloud.close();
 });
@@ -98,6 +101,19 @@ describe("the home screen", () => {
       await mounted!.users.clear({ userInitiated: true });
     });
     expect(await screen.findByText("Utilisateur non chargé")).toBeTruthy();
+  });
+
+  it.each([
+    ["/session-detail", "S1"],
+    ["/session-onboard", { id: "S1" }],
+  ] as const)("is what %s shows for an argument of the wrong kind", async (name, wrong) => {
+    const who = await account("user", false);
+    mounted = await renderRoute(name, wrong as never, { cloud: who.app });
+    await act(async () => {
+      await mounted!.users.loadUser();
+    });
+    expect(await screen.findByRole("heading", { name: "Tableau de bord KIVO" })).toBeTruthy();
+    expect(mounted.stack()).toEqual([name]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { Locale } from "../l10n/locale.ts";
 import { Session } from "../models/session.ts";
 import { Timestamp, type WriteData } from "../platform/cloud/firestore_types.ts";
+import { preloadScreens } from "../services/routes.tsx";
 import { type AccountCloud, startAccountCloud } from "../test_support/account_cloud.ts";
 import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
 import { type SignedInAccount, signedInAccount } from "../test_support/signed_in_account.ts";
@@ -19,7 +20,9 @@ let serial = 0;
 
 beforeAll(async () => {
   cloud = await startAccountCloud();
-});
+  // The screens' modules load once here, not inside the first test's time.
+  await preloadScreens();
+}, 120_000);
 afterAll(async () => {
   await cloud.close();
 });
