@@ -6,6 +6,7 @@
  * let page = await participantPage({ field: "ownerId", value: uid }, null, 10);
  * page = await participantPage(query, page.cursor, 10);   // the next page
  * const { items, failures } = await participantsWhere([["ownerId", uid]]);
+ * const first = await participantDocumentsPage({ kind: "all" }, null, 10);   // plain maps
  * ```
  */
 import { Participant } from "../models/participant.ts";
@@ -92,6 +93,40 @@ export async function updateParticipant(id: string, map: WriteData): Promise<voi
 /** Deletes participants/{id}; the participant's sessions and evaluations stay. */
 export async function deleteParticipant(id: string): Promise<void> {
   await db().collection(PARTICIPANTS).doc(id).delete();
+}
+
+/** One page of `participants` documents read as plain maps. */
+export interface ParticipantDocumentPage {
+  readonly docs: Array<{ id: string; data: DocumentData }>;
+  /** The page's last document, null when the page was empty or unordered. */
+  readonly cursor: ParticipantCursor | null;
+}
+
+/**
+ * The participants an administration list shows, as plain maps: the owner's (all of them,
+ * unordered), the company's or everyone's, newest first, `size` at most after `after`.
+ */
+export async function participantDocumentsPage(
+  scope:
+    | { kind: "owner"; uid: string }
+    | { kind: "company"; companyCode: string }
+    | { kind: "all" },
+  after: ParticipantCursor | null,
+  size: number,
+): Promise<ParticipantDocumentPage> {
+  if (scope.kind === "owner") {
+    const snapshot = await db().collection(PARTICIPANTS).where("ownerId", "==", scope.uid).get();
+    return { docs: snapshot.docs.map((d) => ({ id: d.id, data: d.data() })), cursor: null };
+  }
+  let q: Query = db().collection(PARTICIPANTS);
+  if (scope.kind === "company") q = q.where("companyCode", "==", scope.companyCode);
+  q = q.orderBy("createdAt", "desc");
+  if (after) q = q.startAfter(after);
+  const snapshot = await q.limit(size).get();
+  return {
+    docs: snapshot.docs.map((d) => ({ id: d.id, data: d.data() })),
+    cursor: snapshot.docs[snapshot.docs.length - 1] ?? null,
+  };
 }
 
 /** The participants whose fields hold every given value, unordered. */

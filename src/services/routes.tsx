@@ -226,6 +226,18 @@ export const routeScreens: RouteScreens = {
   ),
   "/admin-niveaux": () => pageScreen({ page: "LevelManagementScreen", argument: undefined }),
   "/car-management": () => pageScreen({ page: "CarManagementScreen", argument: undefined }),
+  "/admin-participants": lazyScreen(
+    () => import("../admin/admin_participants_screen.tsx"),
+    (m) => <m.AdminParticipantsScreen />,
+  ),
+  "/admin-sessions-today": lazyScreen(
+    () => import("../admin/admin_sessions_today_screen.tsx"),
+    (m) => <m.AdminSessionsTodayScreen />,
+  ),
+  "/admin-virages": lazyScreen(
+    () => import("../admin/admin_virages_screen.tsx"),
+    (m, circuitId) => <m.AdminViragesScreen circuitId={circuitId} />,
+  ),
 };
 
 /** The reference-data lists and the pages pushed without a route name (`pushPage`), one module. */
