@@ -158,6 +158,16 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/session_onboard_screen.tsx"),
     (m, session) => <m.SessionOnboardScreen session={session} />,
   ),
+  "/session-form": lazyScreen(
+    () => import("../sessions/session_form_screen.tsx"),
+    (m, { participant, initialDate }) => (
+      <m.SessionFormScreen participant={participant} initialDate={initialDate} />
+    ),
+  ),
+  "/session-precheck": lazyScreen(
+    () => import("../sessions/session_precheck_screen.tsx"),
+    (m, session) => <m.SessionPrecheckScreen session={session} />,
+  ),
   "/session-synthese": lazyScreen(
     () => import("../sessions/session_synthese_screen.tsx"),
     (m, sessionId) => <m.SessionSyntheseScreen sessionId={sessionId} />,
