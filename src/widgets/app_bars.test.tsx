@@ -42,9 +42,14 @@ class HeldUsers extends AppUserProvider {
   }
 }
 
-function userWith(fields: { role?: string; companyCode?: string; displayName?: string }) {
+function userWith(fields: {
+  uid?: string;
+  role?: string;
+  companyCode?: string;
+  displayName?: string;
+}) {
   return new UserModel({
-    uid: "u1",
+    uid: fields.uid ?? "u1",
     email: "jean@example.com",
     displayName: fields.displayName ?? "Jean Moniteur",
     role: fields.role ?? "user",
@@ -126,7 +131,61 @@ describe("the user's initials", () => {
 
   it("are not shown for a name of blanks", () => {
     mount("basic", { user: userWith({ displayName: "   " }) });
-    expect(within(bar()).queryByRole("button", { name: "Mon profil" })).toBeNull();
+    expect(within(bar()).queryByRole("button", { name: /Mon profil/ })).toBeNull();
+  });
+
+  it("name the profile button", () => {
+    mount("basic", { user: userWith({ displayName: "Jean Moniteur" }) });
+    expect(within(bar()).getByRole("button", { name: "Mon profil (JM)" })).toBeTruthy();
+  });
+});
+
+describe("the profile entry", () => {
+  let cloud: CloudServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "kivo-bars-profile-"));
+    cloud = await startCloudServer({ port: 0, dataDir: dir, logLevel: "silent" });
+  });
+
+  afterAll(async () => {
+    await cloud.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  let accounts = 0;
+  async function cloudApp(signedIn: boolean): Promise<CloudApp> {
+    const app = initializeCloud({
+      transport: new InProcessTransport(cloud.core, cloud.url),
+      persistence: inMemoryPersistence(),
+    });
+    if (signedIn) {
+      await app.auth.createUserWithEmailAndPassword(
+        `profil.${Date.now()}.${accounts++}@example.com`,
+        "Chicane-2026",
+      );
+    }
+    return app;
+  }
+
+  it.each([
+    ["an online start with a signed-in cloud user", "cloud", true],
+    ["an online start with the previous user cached and nobody signed in", "none", false],
+    ["an online start after the cloud user signed out", "signed-out", false],
+    ["an offline start with the offline user", "offline", true],
+  ] as const)("%s: shown %s", async (_label, who, shown) => {
+    if (who === "cloud" || who === "none") resetCloudAppForTesting(await cloudApp(who === "cloud"));
+    if (who === "signed-out") {
+      const app = await cloudApp(true);
+      await app.auth.signOut();
+      resetCloudAppForTesting(app);
+    }
+    const uid = who === "offline" ? "offline" : "u1";
+    mount("basic", { user: userWith({ uid, displayName: "Jean Moniteur" }) });
+    const button = within(bar()).queryByRole("button", { name: "Mon profil (JM)" });
+    expect(button !== null).toBe(shown);
+    expect(within(bar()).queryByText("JM") !== null).toBe(shown);
   });
 });
 
