@@ -21,7 +21,7 @@ import { newSessionId, setSessionDocument } from "../services/session_service.ts
 import { logger } from "../utils/logger.ts";
 import { sessionCompanyCode } from "../utils/user_rights.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
-import { pickedDate, pickerBounds, shortRoadSession } from "./session_precheck_rules.ts";
+import { pickedDate, pickerBounds, shortRoadSession } from "./session_form_rules.ts";
 
 export interface SessionFormServices {
   newSessionId(): string;

@@ -1,70 +1,7 @@
-// Pure rules of the short road: the session the form creates, the form's date picker, the
-// pre-check's car lists, readiness and update.
-import type { Car } from "../models/car.ts";
+// Pure rules of the pre-check: readiness and the session's update.
 import type { Circuit } from "../models/circuit.ts";
-import type { Participant } from "../models/participant.ts";
-import { Session } from "../models/session.ts";
+import type { Session } from "../models/session.ts";
 import type { WriteData } from "../platform/cloud/firestore_types.ts";
-
-/** How far the form's picker reaches either side of now. */
-export const PICKER_REACH_MS = 365 * 24 * 60 * 60 * 1000;
-
-/** The first and last days the form's picker offers. */
-export function pickerBounds(now: Date): { firstDate: Date; lastDate: Date } {
-  return {
-    firstDate: new Date(now.getTime() - PICKER_REACH_MS),
-    lastDate: new Date(now.getTime() + PICKER_REACH_MS),
-  };
-}
-
-/** A picked day becomes that day at 00:00. */
-export function pickedDate(day: Date): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
-}
-
-/**
- * The session created for the participant: no circuit nor car yet, owned by the
- * participant's owner, carrying the company code of the writer (null without one).
- */
-export function shortRoadSession(
-  id: string,
-  participant: Participant,
-  dateTime: Date,
-  companyCode: string | null,
-): Session {
-  return new Session({
-    id,
-    participantId: participant.id,
-    userUid: participant.ownerId,
-    ownerId: participant.ownerId,
-    dateTime,
-    circuit: "",
-    carBrand: "",
-    carModel: "",
-    circuitId: "",
-    nbTours: 0,
-    niveauAtteint: 0,
-    note: 0,
-    mailStatus: "pending",
-    archived: false,
-    entrepriseId: participant.entrepriseId,
-    participantEmail: participant.email,
-    participantName: participant.fullName,
-    sharedParticipant: false,
-    companyCode: companyCode ?? undefined,
-  });
-}
-
-/** The distinct brands, in the order they first occur. */
-export function brandsInOrder(cars: readonly Car[]): string[] {
-  return [...new Set(cars.map((c) => c.marque))];
-}
-
-/** The distinct models of exactly that brand, in the order they first occur; none without one. */
-export function modelsInOrder(cars: readonly Car[], brand: string | undefined): string[] {
-  if (brand === undefined) return [];
-  return [...new Set(cars.filter((c) => c.marque === brand).map((c) => c.modele))];
-}
 
 export interface PrecheckChoices {
   readonly circuitId?: string;

@@ -31,12 +31,11 @@ import { type ListObserver, watchCars } from "../services/car_service.ts";
 import { watchCircuits } from "../services/circuit_service.ts";
 import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { updateSessionFields } from "../services/session_service.ts";
+import { brandsInOrder, modelsInOrder } from "../utils/car_choices.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
 import {
-  brandsInOrder,
   canStart,
   isReady,
-  modelsInOrder,
   type PrecheckChoices,
   precheckUpdate,
 } from "./session_precheck_rules.ts";
