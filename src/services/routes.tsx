@@ -165,7 +165,7 @@ export const routeScreens: RouteScreens = {
     ),
   ),
   "/session-precheck": lazyScreen(
-    () => import("../sessions/session_precheck_screen.tsx"),
+    () => import("../sessions/session_form_screen.tsx"),
     (m, session) => <m.SessionPrecheckScreen session={session} />,
   ),
   "/session-synthese": lazyScreen(

@@ -2,8 +2,13 @@ import { describe, expect, it } from "vitest";
 import { Car } from "../models/car.ts";
 import { Participant } from "../models/participant.ts";
 import { brandsInOrder, modelsInOrder } from "../utils/car_choices.ts";
-import { pickedDate, pickerBounds, shortRoadSession } from "./session_form_rules.ts";
-import { canStart, isReady } from "./session_precheck_rules.ts";
+import {
+  canStart,
+  isReady,
+  pickedDate,
+  pickerBounds,
+  shortRoadSession,
+} from "./session_form_rules.ts";
 
 const car = (id: string, marque: string, modele: string) => Car.fromMap({ marque, modele }, id);
 
