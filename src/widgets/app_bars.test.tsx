@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,6 +7,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CloudServer, startCloudServer } from "../../server/app.ts";
+import { documentsOf } from "../../server/documents/index.ts";
 import { KivoApp, KivoProviders } from "../kivo_app.tsx";
 import { Locale } from "../l10n/locale.ts";
 import { UserModel } from "../models/user_model.ts";
@@ -425,9 +427,14 @@ describe("the unfinished-session bar", () => {
       "Epingle-2026",
     );
     const id = `session-${sessionCount++}-${Date.now()}`;
-    await app.firestore.doc(`sessions/${id}`).set({ participantId: "p1" });
+    await app.firestore
+      .doc(`sessions/${id}`)
+      .set({ participantId: "p1", ownerId: app.auth.currentUser!.uid });
     await app.firestore.doc(`evaluations/${id}`).set({ sessionId: id });
     await app.firestore.doc(`evaluations/${id}-but`).set({ sessionId: id });
+    await app.firestore
+      .doc(`sessions/${id}-x`)
+      .set({ participantId: "p2", ownerId: app.auth.currentUser!.uid });
     await app.firestore.doc(`evaluations/${id}-autre`).set({ sessionId: `${id}-x` });
     resetCloudAppForTesting(app);
     return id;
@@ -461,15 +468,8 @@ describe("the unfinished-session bar", () => {
     expect(await screen.findByText("page connexion")).toBeTruthy();
     expect(key.currentState!.routes).toHaveLength(1);
     expect(app.auth.currentUser).toBeNull();
-    const reader = initializeCloud({
-      transport: new InProcessTransport(cloud.core, cloud.url),
-      persistence: inMemoryPersistence(),
-    });
-    await reader.auth.createUserWithEmailAndPassword(
-      `lecteur.${Date.now()}@example.com`,
-      "Lect-2026",
-    );
-    const read = async (path: string) => (await reader.firestore.doc(path).get()).exists;
+    // Signed out: what the cloud holds now.
+    const read = async (path: string) => documentsOf(cloud.core).getDocumentAsServer(path) !== null;
     expect(await read(`sessions/${id}`)).toBe(false);
     expect(await read(`evaluations/${id}`)).toBe(false);
     expect(await read(`evaluations/${id}-but`)).toBe(false);
