@@ -158,26 +158,6 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/session_onboard_screen.tsx"),
     (m, session) => <m.SessionOnboardScreen session={session} />,
   ),
-  "/session-form": lazyScreen(
-    () => import("../sessions/session_form_screen.tsx"),
-    (m, { participant, initialDate }) => (
-      <m.SessionFormScreen participant={participant} initialDate={initialDate} />
-    ),
-  ),
-  "/session-precheck": lazyScreen(
-    () => import("../sessions/session_form_screen.tsx"),
-    (m, session) => <m.SessionPrecheckScreen session={session} />,
-  ),
-  "/session-planification": lazyScreen(
-    () => import("../sessions/session_planification_screen.tsx"),
-    (m, { participant, initialDate }) => (
-      <m.SessionPlanificationScreen participant={participant} initialDate={initialDate} />
-    ),
-  ),
-  "/session-calendar-create": lazyScreen(
-    () => import("../sessions/session_calendar_create.tsx"),
-    (m, day) => <m.SessionCalendarCreateScreen day={day} />,
-  ),
   "/session-synthese": lazyScreen(
     () => import("../sessions/session_synthese_screen.tsx"),
     (m, sessionId) => <m.SessionSyntheseScreen sessionId={sessionId} />,

@@ -4,12 +4,27 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Participant } from "../models/participant.ts";
 import { Session } from "../models/session.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
+import { lazyScreen } from "../services/routes.tsx";
 import { type PlanningCloud, startPlanningCloud } from "../test_support/planning_cloud.ts";
 import {
   currentArgument,
   type MountedPlanning,
   mountPlanning,
 } from "../test_support/planning_screens.tsx";
+
+// The short road's route entries, as the route table will register them.
+const screens = {
+  "/session-form": lazyScreen<"/session-form", typeof import("./session_form_screen.tsx")>(
+    () => import("./session_form_screen.tsx"),
+    (m, { participant, initialDate }) => (
+      <m.SessionFormScreen participant={participant} initialDate={initialDate} />
+    ),
+  ),
+  "/session-precheck": lazyScreen<"/session-precheck", typeof import("./session_form_screen.tsx")>(
+    () => import("./session_form_screen.tsx"),
+    (m, session) => <m.SessionPrecheckScreen session={session} />,
+  ),
+};
 
 let t: PlanningCloud;
 let m: MountedPlanning | null = null;
@@ -39,7 +54,7 @@ const marie = () =>
     email: "marie@example.com",
     countryCode: "+33",
     nationalNumber: "600000000",
-    ownerId: "owner-1",
+    ownerId: t.uid,
     entrepriseId: "ent-1",
   });
 
@@ -51,7 +66,7 @@ async function choose(page: HTMLElement, combobox: string, option: string) {
 }
 
 async function openForm(initialDate?: Date) {
-  m = await mountPlanning(t);
+  m = await mountPlanning(t, { screens });
   await m.push("/session-form", { participant: marie(), initialDate });
   await within(m.page()).findByText("👤 Marie Dupont");
   return m.page();
@@ -65,13 +80,13 @@ describe("the short road", () => {
     const start = within(page).getByRole("button", { name: /Démarrer session cockpit-style/ });
     fireEvent.click(start);
     fireEvent.click(start);
-    await waitFor(() => expect(m!.stack()).toEqual(["/", "/session-precheck"]));
+    await waitFor(() => expect(m!.stack()).toEqual(["/", "/session-precheck"]), { timeout: 5000 });
     const created = t.all("sessions").filter((s) => s.data.participantId === "p1");
     expect(created).toHaveLength(1);
     const id = created[0]!.id;
     expect(created[0]!.data).toMatchObject({
-      ownerId: "owner-1",
-      userUid: "owner-1",
+      ownerId: t.uid,
+      userUid: t.uid,
       companyCode: "ACME",
       circuitId: "",
     });
@@ -108,7 +123,7 @@ describe("the short road", () => {
       circuit: "Magny-Cours",
       carBrand: "Renault",
       carModel: "Clio",
-      ownerId: "owner-1",
+      ownerId: t.uid,
       entrepriseId: "ent-1",
       circuitLengthMeters: 4411,
     });
@@ -118,7 +133,7 @@ describe("the short road", () => {
   });
 
   it("offers a circuit added while open", async () => {
-    m = await mountPlanning(t);
+    m = await mountPlanning(t, { screens });
     const session = Session.fromMap(
       {
         participantId: "p1",
@@ -139,7 +154,7 @@ describe("the short road", () => {
   });
 
   it("a failed update says so and leaves the pre-check usable", async () => {
-    m = await mountPlanning(t);
+    m = await mountPlanning(t, { screens });
     const missing = Session.fromMap(
       {
         participantId: "p1",

@@ -3,8 +3,29 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Participant } from "../models/participant.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
+import { lazyScreen } from "../services/routes.tsx";
 import { type PlanningCloud, startPlanningCloud } from "../test_support/planning_cloud.ts";
 import { type MountedPlanning, mountPlanning } from "../test_support/planning_screens.tsx";
+
+// The planning screens' route entries, as the route table will register them.
+const screens = {
+  "/session-planification": lazyScreen<
+    "/session-planification",
+    typeof import("./session_planification_screen.tsx")
+  >(
+    () => import("./session_planification_screen.tsx"),
+    (m, { participant, initialDate }) => (
+      <m.SessionPlanificationScreen participant={participant} initialDate={initialDate} />
+    ),
+  ),
+  "/session-calendar-create": lazyScreen<
+    "/session-calendar-create",
+    typeof import("./session_calendar_create.tsx")
+  >(
+    () => import("./session_calendar_create.tsx"),
+    (m, day) => <m.SessionCalendarCreateScreen day={day} />,
+  ),
+};
 
 let t: PlanningCloud;
 let m: MountedPlanning | null = null;
@@ -85,7 +106,7 @@ async function choose(page: HTMLElement, combobox: string, option: string) {
 
 describe("planning a session", () => {
   it("refuses an incomplete choice, then writes the session once and goes home", async () => {
-    m = await mountPlanning(t);
+    m = await mountPlanning(t, { screens });
     await m.push("/session-planification", { participant: marie, initialDate: day });
     const page = m.page();
     await choose(page, "Sélectionner un circuit", "Magny-Cours");
@@ -118,7 +139,7 @@ describe("planning a session", () => {
 
 describe("creating from the calendar", () => {
   async function open() {
-    m = await mountPlanning(t);
+    m = await mountPlanning(t, { screens });
     await m.push("/session-calendar-create", day);
     const page = m.page();
     await within(page).findByText("Alice Martin");
