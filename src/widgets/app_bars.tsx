@@ -22,7 +22,6 @@ import {
   ButtonBase,
   IconButton,
   Toolbar,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
@@ -42,6 +41,7 @@ import {
   ScaffoldMessenger,
   type ScaffoldMessengerState,
 } from "../platform/ui/scaffold_messenger.tsx";
+import { Tooltip } from "../platform/ui/tooltip.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { EvaluationService } from "../services/evaluation_service.ts";
 import { leaveApplication } from "../services/leave_application.ts";
