@@ -57,16 +57,20 @@ export async function sharedCompanyParticipants(companyCode: string): Promise<Pa
   return snapshot.docs.map((d) => Participant.fromMap(d.data(), d.id));
 }
 
-/** One page of the query, newest first (`createdAt` descending), after `after` when given. */
+/**
+ * One page of the query by `createdAt`, newest first unless `direction` is "asc", after
+ * `after` when given.
+ */
 export async function participantPage(
   query: ParticipantPageQuery,
   after: ParticipantCursor | null,
   size: number,
+  direction: "asc" | "desc" = "desc",
 ): Promise<ParticipantPage> {
   let q = db()
     .collection(PARTICIPANTS)
     .where(query.field, "==", query.value)
-    .orderBy("createdAt", "desc");
+    .orderBy("createdAt", direction);
   if (after) q = q.startAfter(after);
   const snapshot = await q.limit(size).get();
   return {
