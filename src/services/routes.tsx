@@ -234,6 +234,26 @@ export const routeScreens: RouteScreens = {
     () => import("../admin/admin_sessions_today_screen.tsx"),
     (m) => <m.AdminSessionsTodayScreen />,
   ),
+  "/session-form": lazyScreen(
+    () => import("../sessions/session_form_screen.tsx"),
+    (m, { participant, initialDate }) => (
+      <m.SessionFormScreen participant={participant} initialDate={initialDate} />
+    ),
+  ),
+  "/session-precheck": lazyScreen(
+    () => import("../sessions/session_form_screen.tsx"),
+    (m, session) => <m.SessionPrecheckScreen session={session} />,
+  ),
+  "/session-planification": lazyScreen(
+    () => import("../sessions/session_planification_screen.tsx"),
+    (m, { participant, initialDate }) => (
+      <m.SessionPlanificationScreen participant={participant} initialDate={initialDate} />
+    ),
+  ),
+  "/session-calendar-create": lazyScreen(
+    () => import("../sessions/session_calendar_create.tsx"),
+    (m, day) => <m.SessionCalendarCreateScreen day={day} />,
+  ),
   "/admin-virages": lazyScreen(
     () => import("../admin/admin_virages_screen.tsx"),
     (m, circuitId) => <m.AdminViragesScreen circuitId={circuitId} />,
