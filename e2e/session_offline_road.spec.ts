@@ -38,7 +38,12 @@ test("a session opened with network is run and closed without it and reaches the
   const owner = await ownerCloud(baseURL!, email, PASSWORD);
   let sessionId: string;
   try {
-    const participantId = await addParticipant(owner, "Léa", "Martin", new Date(now.getTime() - 3_600_000));
+    const participantId = await addParticipant(
+      owner,
+      "Léa",
+      "Martin",
+      new Date(now.getTime() - 3_600_000),
+    );
     await owner.firestore.doc(`participants/${participantId}`).update({ niveauMaxAtteint: 2 });
     sessionId = await addSession(owner, soon, "Léa Martin", {
       participantId,
@@ -51,9 +56,6 @@ test("a session opened with network is run and closed without it and reaches the
     await closeCloud(owner);
   }
 
-  const lines: string[] = [];
-  page.on("console", (m) => lines.push(m.text()));
-  test.info().attach("console", { body: "" });
   await signIn(page, email);
   const home = shown(page);
   await home.locator(`[data-day="${dayKey(now)}"] button`).tap();
@@ -69,7 +71,12 @@ test("a session opened with network is run and closed without it and reaches the
   await detail.getByRole("button", { name: "Lancer la session" }).tap();
   const config = shown(page);
   await expect(config.getByRole("heading", { name: "Configuration de la session" })).toBeVisible();
+  // What the screen reads of the participant, the level, the circuit and the car comes from
+  // the device.
+  await expect(config.getByText("🎓 Niveau 2 • Trajectoire de base")).toBeVisible();
+  await expect(config.getByText("📏 5842 m (5.84 km)")).toBeVisible();
   await config.getByLabel("Surface").selectOption("humide");
+  await config.getByLabel("Adhérence").selectOption("optimal");
   await config.getByLabel("Objectif").fill("Regarder la sortie du virage");
   await config.getByRole("button", { name: "Lancer la session" }).tap();
 
@@ -92,16 +99,17 @@ test("a session opened with network is run and closed without it and reaches the
   await expect(shown(page).getByRole("heading", { name: "Tableau de bord KIVO" })).toBeVisible();
   await expect(waitingChanges(page)).toBeVisible();
 
-  // A reload still without network is an offline start.
+  // A reload still without network is an offline start: no cloud client, the login screen
+  // in its offline mode.
   await page.reload();
-  await expect(
-    page.getByRole("button", { name: "Mode hors ligne activé" }).first(),
-  ).toBeVisible();
+  const offlineStart = shown(page);
+  await expect(offlineStart.getByRole("heading", { name: "Connexion" })).toBeVisible();
+  await expect(offlineStart.getByRole("switch", { name: "Mode hors ligne activé" })).toBeChecked();
 
-  // Back online, the next start sends what waited.
+  // Back online, the next start with network sends what waited.
   await context.setOffline(false);
-  await page.reload();
-  await expect(shown(page).getByRole("heading", { name: "Tableau de bord KIVO" })).toBeVisible();
+  await signIn(page, email);
+  await expect(waitingChanges(page)).toBeHidden();
 
   const cloud = await ownerCloud(baseURL!, email, PASSWORD);
   try {
@@ -122,9 +130,14 @@ test("a session opened with network is run and closed without it and reaches the
       .poll(async () => (await cloud.firestore.doc(`sessions/${sessionId}`).get()).data())
       .toMatchObject({
         pisteSurface: "humide",
+        pisteAdherence: "optimal",
         nbTours: 2,
         sessionCloturee: true,
+        cloturee: true,
+        emailEnvoye: false,
       });
+    // Sent once: a second replay would have added the two evaluations again.
+    expect(await evaluations()).toHaveLength(2);
   } finally {
     await closeCloud(cloud);
   }
