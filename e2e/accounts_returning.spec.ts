@@ -83,7 +83,7 @@ test("a forgotten password is reset through the mailed link, and the new one sig
 
   await fillLogin(page, email, PASSWORD);
   await shown(page).getByRole("button", { name: "Se connecter" }).tap();
-  await expect(shown(page).getByRole("alert")).toHaveText("The password is wrong");
+  await expect(shown(page).getByRole("alert")).toHaveText("Le mot de passe est incorrect.");
   await fillLogin(page, email, fresh);
   await shown(page).getByRole("button", { name: "Se connecter" }).tap();
   await expect(home(page)).toBeVisible();

@@ -139,10 +139,9 @@ describe("start-up", () => {
     expect(app.startOffline).toBe(false);
     expect(OfflineManager.isOffline).toBe(true);
     expect(isCloudAppReady()).toBe(true);
-    // Nobody is signed in: the cloud refuses the fetch, which is logged.
-    expect(
-      messages().some((m) => m.startsWith("❌ Erreur lors de l’initialisation de Remote Config")),
-    ).toBe(true);
+    // Nobody is signed in: the remote configuration is not asked for, and nothing alarming is logged.
+    expect(messages().filter((m) => m.includes("Remote Config"))).toEqual([]);
+    expect(currentLogCapture().records.filter((r) => r.level === "error")).toEqual([]);
     expect(screen.getByRole("heading", { name: "Premier écran" })).toBeTruthy();
     expect(biometrics.prompts).toHaveLength(0);
     expect(messages()).toContain("🔌 Mode au démarrage : connecté");
@@ -170,6 +169,11 @@ describe("start-up", () => {
     expect(store.box(USER_BOX).get(OFFLINE_USER_KEY)).toMatchObject({ email });
     await waitFor(() => expect(app.userProvider.user?.uid).toBe("offline"));
     expect(app.userProvider.user?.email).toBe(email);
+    // Signed in: the remote configuration is fetched, without an error.
+    await waitFor(() =>
+      expect(messages()).toContain("🔑 Clé d'envoi des e-mails chargée depuis Remote Config"),
+    );
+    expect(messages().filter((m) => m.startsWith("❌"))).toEqual([]);
   });
 
   it("logs each change of connection once, repeats dropped", async () => {

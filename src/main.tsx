@@ -183,7 +183,7 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
       offline: deviceCache(connectivity),
       ...options.cloudConnection,
     });
-    await FirebaseInitializer.setupRemoteConfig(app.remoteConfig);
+    FirebaseInitializer.setupRemoteConfigWhenSignedIn(app);
     await FirebaseInitializer.activateAppCheck(app);
     FirebaseInitializer.hookCrashReporter(app);
     crashlyticsService = new CrashlyticsService(app.crashReporter);

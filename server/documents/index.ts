@@ -11,7 +11,8 @@ import { ApiError } from "../core/http_util.ts";
 import type { CloudModule, ServerCore } from "../core/module.ts";
 import type { CallContext } from "../core/rpc.ts";
 import type { Identity } from "../core/tokens.ts";
-import { ListenerHub } from "./listeners.ts";
+import { type Caller, callerOf, checkRead, checkWrite, ruled } from "./access.ts";
+import { type DocMessage, ListenerHub, type QueryMessage } from "./listeners.ts";
 import { parseQuery } from "./query.ts";
 import { QUERY_SHAPES } from "./query_shapes.ts";
 import { checkUsersWrite, USERS } from "./rules.ts";
@@ -75,11 +76,42 @@ export class DocumentService {
           const ownDoc =
             id === writer.uid ? before : (this.store.get(USERS, writer.uid)?.fields ?? null);
           checkUsersWrite(writer, ownDoc, id, before, after);
+        } else if (writer !== "server" && ruled(collection)) {
+          checkWrite(this.callerOf(writer), collection, id, before, after, this.lookup);
         }
         return after;
       },
       writer === "server" ? SERVER : writer.uid,
     );
+  }
+
+  readonly lookup = (collection: string, id: string): WireFields | null =>
+    this.store.get(collection, id)?.fields ?? null;
+
+  /** The caller's rights as its `users` document holds them now. */
+  callerOf(identity: Identity): Caller {
+    return callerOf(identity, this.lookup);
+  }
+
+  /** Refuses a read of a stored document that the caller may not see. */
+  checkRead(
+    who: Identity,
+    collection: string,
+    id: string,
+    fields: WireFields,
+    operation: "get" | "query",
+  ): void {
+    if (ruled(collection))
+      checkRead(this.callerOf(who), collection, id, fields, operation, this.lookup);
+  }
+
+  /** Refuses a query result holding a document that the caller may not see. */
+  checkResult(who: Identity, collection: string, rows: Array<{ id: string; json: string }>): void {
+    if (!ruled(collection) || rows.length === 0) return;
+    const caller = this.callerOf(who);
+    for (const r of rows) {
+      checkRead(caller, collection, r.id, JSON.parse(r.json) as WireFields, "query", this.lookup);
+    }
   }
 
   set(writer: Writer, collection: string, id: string, data: WireFields, merge: boolean): void {
@@ -168,9 +200,10 @@ export function documentsModule(core: ServerCore): CloudModule {
   const { rpc } = core;
 
   rpc.register("docs.get", (payload, call) => {
-    requireSignedIn(call);
+    const who = requireSignedIn(call);
     const { collection, id } = checkDocPath(payload.path);
     const doc = docs.store.get(collection, id);
+    if (doc) docs.checkRead(who, collection, id, doc.fields, "get");
     return doc ? { id, exists: true, data: doc.fields } : { id, exists: false };
   });
 
@@ -216,7 +249,9 @@ export function documentsModule(core: ServerCore): CloudModule {
     const building = docs.store.prepare(spec, who.uid);
     if (building) await building;
     // The stored JSON of each document goes out as it is, unparsed.
-    return { docs: docs.store.query(spec, who.uid).map((r) => ({ id: r.id, json: r.data })) };
+    const rows = docs.store.query(spec, who.uid).map((r) => ({ id: r.id, json: r.data }));
+    docs.checkResult(who, spec.collection, rows);
+    return { docs: rows };
   });
 
   // {path} listens to a document, {query} to a query.
@@ -224,14 +259,56 @@ export function documentsModule(core: ServerCore): CloudModule {
     const who = requireSignedIn(call);
     if (payload.path !== undefined) {
       const { collection, id } = checkDocPath(payload.path);
-      return { close: docs.hub.listenDoc(collection, id, send) };
+      if (!ruled(collection)) return { close: docs.hub.listenDoc(collection, id, send) };
+      let stopDoc: (() => void) | null = null;
+      let refused = false;
+      const guarded = (message: DocMessage) => {
+        if (refused) return;
+        if (message.exists && message.data) {
+          try {
+            docs.checkRead(who, collection, id, message.data, "get");
+          } catch (error) {
+            refused = true;
+            stopDoc?.();
+            fail(error as ApiError);
+            return;
+          }
+        }
+        send(message);
+      };
+      stopDoc = docs.hub.listenDoc(collection, id, guarded);
+      if (refused) stopDoc();
+      return { close: () => stopDoc?.() };
     }
     const spec = parseQuery(payload.query);
     let closed = false;
     let stop: (() => void) | null = null;
     Promise.resolve(docs.store.prepare(spec, who.uid)).then(
       () => {
-        if (!closed) stop = docs.hub.listenQuery(spec, send, who.uid);
+        if (closed) return;
+        if (!ruled(spec.collection)) {
+          stop = docs.hub.listenQuery(spec, send, who.uid);
+          return;
+        }
+        // Each whole result and each change is checked against the caller's rights now.
+        const guarded = (message: QueryMessage) => {
+          if (closed) return;
+          try {
+            docs.checkResult(
+              who,
+              spec.collection,
+              "docs" in message ? message.docs : message.delta.put,
+            );
+          } catch (error) {
+            closed = true;
+            stop?.();
+            fail(error as ApiError);
+            return;
+          }
+          send(message);
+        };
+        stop = docs.hub.listenQuery(spec, guarded, who.uid);
+        if (closed) stop();
       },
       (error) => {
         if (!closed)

@@ -38,7 +38,12 @@ async function startChild(): Promise<{ child: ChildProcess; db: Firestore }> {
     child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
   });
   const key = readFileSync(join(dir, "token_key"), "utf8").trim();
-  const token = signIdToken(key, { uid: "u1", email: null, emailVerified: false, claims: {} });
+  const token = signIdToken(key, {
+    uid: "u1",
+    email: null,
+    emailVerified: false,
+    claims: { role: "admin" },
+  });
   const transport = new HttpTransport(url, {
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
   });

@@ -38,6 +38,14 @@ beforeEach(() => {
   company = `C${serial}`;
 });
 
+/** The signed-in account's users document holds the rights the screens are given. */
+function signedInAs(user: { uid: string; role: string; companyCode?: string }): void {
+  cloud.setDocument(`users/${user.uid}`, {
+    role: user.role,
+    companyCode: user.companyCode ?? null,
+  });
+}
+
 function session(id: string, fields: WriteData): string {
   const full = `${company}-${id}`;
   cloud.setDocument(`sessions/${full}`, { archived: false, ...fields });
@@ -89,6 +97,7 @@ describe("visible participants", () => {
 
 describe("unclosed sessions", () => {
   async function watched(user: { uid: string; role: string; companyCode?: string }) {
+    signedInAs(user);
     const result = await new Promise<string[]>((resolve, reject) => {
       const stop = watchSessionsUpTo(unclosedSessionsConditions(user), endOfToday(NOW), 10, {
         next: ({ items }) => {
@@ -142,7 +151,8 @@ describe("calendar block", () => {
   });
 
   it("marks the open sessions and counts today's, archived ones included", async () => {
-    const admin = { uid: "someone", role: "admin_entreprise", companyCode: company };
+    const admin = { uid, role: "admin_entreprise", companyCode: company };
+    signedInAs(admin);
     const base = { ownerId: "other", companyCode: company };
     for (const [i, archived] of [false, false, false, true, true].entries()) {
       session(`today${i}`, { ...base, dateTime: at(5, 8 + i), archived });

@@ -109,13 +109,20 @@ describe("Participant.fromMap", () => {
     ["role", 3],
     ["phoneNormalized", 33612345678],
     ["tags", "piste"],
-    ["tags", ["piste", 2]],
     ["sessionsIds", { s1: true }],
     ["moyenneNote", 2.5],
     ["niveauMaxAtteint", "3"],
   ])("raises a type error naming %s when it holds %j", (field, value) => {
     expect(() => Participant.fromMap({ [field]: value }, "p1")).toThrow(RecordTypeError);
     expect(() => Participant.fromMap({ [field]: value }, "p1")).toThrow(`Participant.${field}:`);
+  });
+});
+
+describe("Participant.fromMap with a non-text tag", () => {
+  it("reads the rest of the record and keeps the text tags", () => {
+    const p = Participant.fromMap({ firstName: "Léa", tags: ["piste", 2, "débutant"] }, "p1");
+    expect(p.firstName).toBe("Léa");
+    expect(p.tags).toEqual(["piste", "débutant"]);
   });
 });
 

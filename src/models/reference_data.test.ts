@@ -111,7 +111,6 @@ describe("Car", () => {
     ["isCourse", "true"],
     ["isPublic", 1],
     ["tags", "sport"],
-    ["tags", [1]],
     ["isArchived", "no"],
     ["sessionsCount", 1.5],
     ["visibleToEntrepriseOnly", "yes"],
@@ -396,5 +395,17 @@ describe("Niveau", () => {
   ])("raises a type error naming %s when it holds %j", (field, value) => {
     expect(() => Niveau.fromMap({ [field]: value }, "n3")).toThrow(RecordTypeError);
     expect(() => Niveau.fromMap({ [field]: value }, "n3")).toThrow(`Niveau.${field}:`);
+  });
+});
+
+describe("a list of tags holding an element that is not a text", () => {
+  it.each([
+    ["Car", (tags: unknown) => Car.fromMap({ marque: "Alpine", tags }, "c1")],
+    ["Circuit", (tags: unknown) => Circuit.fromMap({ name: "Magny-Cours", tags }, "ci1")],
+    ["Niveau", (tags: unknown) => Niveau.fromMap({ intitule: "Freinage", tags }, "n1")],
+  ])("%s: the rest of the record reads, with the text elements only", (_name, read) => {
+    const record = read(["sport", 1, null, { a: 1 }, "piste"]) as { tags?: readonly string[] };
+    expect(record.tags).toEqual(["sport", "piste"]);
+    expect((read([7]) as { tags?: readonly string[] }).tags).toEqual([]);
   });
 });

@@ -95,6 +95,17 @@ export class AppUserProvider extends ChangeNotifier {
     return this.current !== undefined && this.current.uid === OFFLINE_UID;
   }
 
+  /**
+   * Someone may open the profile: a signed-in cloud user, or the user of an offline start
+   * (no cloud client in this run). The user cached by an earlier run does not count while
+   * nobody is signed in to the cloud.
+   */
+  get isSignedIn(): boolean {
+    if (this.user === undefined) return false;
+    const app = this.cloud();
+    return app === null || app.auth.currentUser !== null;
+  }
+
   get hasFullAccess(): boolean {
     return rights.hasFullAccess(this.current);
   }

@@ -1,4 +1,5 @@
 import { Locale } from "../l10n/locale.ts";
+import { setAuthMessageLanguage } from "../platform/cloud/auth_messages.ts";
 import { ChangeNotifier } from "../platform/ui/change_notifier.ts";
 import { createProvider } from "../platform/ui/provider.tsx";
 
@@ -9,6 +10,7 @@ export class LocaleProvider extends ChangeNotifier {
   constructor(locale: Locale = new Locale("fr")) {
     super();
     this.current = locale;
+    setAuthMessageLanguage(locale.languageCode);
   }
 
   get locale(): Locale {
@@ -19,6 +21,7 @@ export class LocaleProvider extends ChangeNotifier {
   setLocale(locale: Locale): void {
     if (this.current.equals(locale)) return;
     this.current = locale;
+    setAuthMessageLanguage(locale.languageCode);
     this.notifyListeners();
   }
 }

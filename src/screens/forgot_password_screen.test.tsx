@@ -49,6 +49,18 @@ describe("ForgotPasswordScreen", () => {
     expect(reset).not.toHaveBeenCalled();
   });
 
+  it("replaces the required-field message with the success", async () => {
+    const email = freshEmail("requis");
+    await suite.cloud.createAccount(email, "Ancien-2026");
+    await openReset();
+    send();
+    expect(await screen.findByText("Ce champ est requis.")).toBeTruthy();
+    fireEvent.change(emailField(), { target: { value: email } });
+    send();
+    expect(await screen.findByText("📬 Lien de réinitialisation envoyé")).toBeTruthy();
+    expect(screen.queryByText("Ce champ est requis.")).toBeNull();
+  });
+
   it("sends the link, says so and closes 2 seconds later", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const email = freshEmail("oubli");
@@ -83,7 +95,7 @@ describe("ForgotPasswordScreen", () => {
     const { app } = await openReset();
     fireEvent.change(emailField(), { target: { value: "pas-une-adresse" } });
     send();
-    expect(await screen.findByText("❌ Invalid e-mail address")).toBeTruthy();
+    expect(await screen.findByText("❌ L'adresse e-mail n'est pas valide.")).toBeTruthy();
     vi.spyOn(app.auth, "sendPasswordResetEmail").mockRejectedValue(new TypeError("cassé"));
     send();
     await waitFor(

@@ -58,7 +58,10 @@ export function ForgotPasswordScreen(): ReactNode {
   );
 
   function showSnack(text: string, options: { isError?: boolean } = {}): void {
-    context.read(ScaffoldMessengerScope).showSnackBar({
+    const messenger = context.read(ScaffoldMessengerScope);
+    // The latest answer replaces what the screen said before.
+    messenger.clearSnackBars();
+    messenger.showSnackBar({
       content: text,
       backgroundColor: options.isError === true ? RED : GREEN,
       duration: 3000,

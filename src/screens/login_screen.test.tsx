@@ -194,7 +194,7 @@ describe("signing in", () => {
     const { email } = await account();
     fireEvent.click(screen.getByLabelText("Se souvenir de moi"));
     await signIn(email, "Mauvais-1");
-    expect((await screen.findByRole("alert")).textContent).toBe("The password is wrong");
+    expect((await screen.findByRole("alert")).textContent).toBe("Le mot de passe est incorrect.");
     expect(storage.values.size).toBe(0);
     expect(storage.operations.slice(-2)).toEqual(["delete email", "delete password"]);
     expect(view.stack()).toEqual(["/login"]);

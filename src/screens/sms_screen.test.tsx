@@ -78,6 +78,21 @@ describe("SmsScreen", () => {
     expect(suite.cloud.sentCount(first, "sms")).toBe(1);
   });
 
+  it.each([
+    ["123 456", "", "123456"],
+    ["12-34-56-78", "", "123456"],
+    [" 98 76 ", "1", "19876"],
+    ["code : 654321", "", "654321"],
+    ["abc", "12", "12"],
+  ])("a paste of %j into %j gives %j", async (pasted, before, after) => {
+    await openSms([freshPhone()]);
+    fireEvent.change(codeField(), { target: { value: before } });
+    codeField().setSelectionRange(before.length, before.length);
+    fireEvent.paste(codeField(), { clipboardData: { getData: () => pasted } });
+    await waitFor(() => expect(codeField().value).toBe(after));
+    expect(screen.getByText(`${after.length}/6`)).toBeTruthy();
+  });
+
   it("takes digits only, up to six; a short code or a code before any SMS is refused", async () => {
     await openSms([freshPhone()]);
     fireEvent.change(codeField(), { target: { value: "12a" } });

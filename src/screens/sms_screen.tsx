@@ -19,7 +19,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { type ClipboardEvent, type ReactNode, useState } from "react";
 import {
   type AppLocalizations,
   AppLocalizationsScope,
@@ -52,6 +52,12 @@ const codeFormatter: TextInputFormatter = {
   },
 };
 const codeFormatters = [codeFormatter];
+
+/** The field's text after pasting `pasted` over the selection: its digits, the first six. */
+export function pastedCode(text: string, start: number, end: number, pasted: string): string {
+  const joined = text.slice(0, start) + pasted.replace(/\D/g, "") + text.slice(end);
+  return joined.slice(0, SMS_CODE_LENGTH);
+}
 
 interface Accepted {
   resolver: MultiFactorResolver;
@@ -237,6 +243,19 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
             label={pick(loc, "Code SMS", "SMS code", "Code SMS")}
             value={code.text}
             onChange={code.onChange}
+            onPaste={(event: ClipboardEvent<HTMLDivElement>) => {
+              // A pasted code keeps its digits ("123 456"), where typing refuses the blank.
+              const input = event.target as HTMLInputElement;
+              event.preventDefault();
+              code.setText(
+                pastedCode(
+                  code.current(),
+                  input.selectionStart ?? code.current().length,
+                  input.selectionEnd ?? code.current().length,
+                  event.clipboardData.getData("text"),
+                ),
+              );
+            }}
             inputRef={code.inputRef}
             helperText={`${code.text.length}/${SMS_CODE_LENGTH}`}
             fullWidth

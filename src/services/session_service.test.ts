@@ -11,7 +11,7 @@ const at = (text: string) => Timestamp.fromDate(new Date(text));
 
 beforeAll(async () => {
   t = await startPlanningCloud();
-  const own = { ownerId: "u1", companyCode: "ACME" };
+  const own = { ownerId: t.uid, companyCode: "ACME" };
   t.set("sessions/before", { ...own, dateTime: at("2026-03-04T23:59:59.999") });
   t.set("sessions/midnight", { ...own, dateTime: at("2026-03-05T00:00:00") });
   t.set("sessions/noon", { ...own, dateTime: at("2026-03-05T12:00:00") });
@@ -39,6 +39,12 @@ afterAll(async () => {
   await t.close();
 });
 
+/** The signed-in user, as the cloud holds it and as the screens pass it. */
+function signedIn(fields: { role: string; companyCode?: string }): UserModel {
+  t.set(`users/${t.uid}`, fields);
+  return UserModel.fromMap(t.uid, fields);
+}
+
 function firstList(day: Date, user: UserModel): Promise<Session[]> {
   return new Promise((resolve, reject) => {
     const stop = watchDaySessions(day, user, {
@@ -63,10 +69,7 @@ describe("watchDaySessions", () => {
   const day = new Date("2026-03-05T15:00:00");
 
   it("holds the day's own sessions, bounds included, 23:59:59.500 left out, by time", async () => {
-    const sessions = await firstList(
-      day,
-      UserModel.fromMap("u1", { role: "user", companyCode: "ACME" }),
-    );
+    const sessions = await firstList(day, signedIn({ role: "user", companyCode: "ACME" }));
     expect(sessions.map((s) => s.id)).toEqual(["midnight", "noon", "last-second"]);
   });
 
@@ -78,21 +81,32 @@ describe("watchDaySessions", () => {
       ["midnight", "colleague", "noon", "last-second"],
     ],
     ["a company administrator of another company", "admin_entreprise", "BETA", ["other-company"]],
-    ["a company administrator without a code, only its own", "admin_entreprise", "", []],
-    ["an instructor of the company, only its own", "user", "ACME", []],
+    [
+      "a company administrator without a code, only its own",
+      "admin_entreprise",
+      "",
+      ["midnight", "noon", "last-second"],
+    ],
+    [
+      "an instructor of the company, only its own",
+      "user",
+      "ACME",
+      ["midnight", "noon", "last-second"],
+    ],
   ])("%s", async (_label, role, companyCode, ids) => {
-    const sessions = await firstList(day, UserModel.fromMap("boss", { role, companyCode }));
+    const sessions = await firstList(day, signedIn({ role, companyCode }));
     expect(sessions.map((s) => s.id)).toEqual(ids);
   });
 
   it("follows changes live", async () => {
     const lists: string[][] = [];
-    const stop = watchDaySessions(day, UserModel.fromMap("live", { role: "user" }), {
+    const later = new Date("2026-03-09T15:00:00");
+    const stop = watchDaySessions(later, signedIn({ role: "user" }), {
       next: (sessions) => lists.push(sessions.map((s) => s.id)),
       error: () => {},
     });
     await expect.poll(() => lists.length).toBe(1);
-    t.set("sessions/live-1", { ownerId: "live", dateTime: at("2026-03-05T08:00:00") });
+    t.set("sessions/live-1", { ownerId: t.uid, dateTime: at("2026-03-09T08:00:00") });
     await expect.poll(() => lists.at(-1)).toEqual(["live-1"]);
     stop();
   });

@@ -299,6 +299,8 @@ describe("editing a session", () => {
     t.set("sessions/s-edit", {
       participantId: "p1",
       ownerId: "previous-owner",
+      companyCode: "ACME",
+      sharedParticipant: true,
       dateTime: Timestamp.fromDate(date),
       circuitId: "gone-circuit",
       circuit: "Ancien circuit",

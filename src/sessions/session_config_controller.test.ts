@@ -128,9 +128,10 @@ describe("loadPreviousSession", () => {
 
 describe("writes against the cloud", () => {
   let cloud: AccountCloud;
+  let me: string;
   beforeAll(async () => {
     cloud = await startAccountCloud();
-    await signInNewAccount(cloud);
+    me = (await signInNewAccount(cloud)).auth.currentUser!.uid;
   });
   afterAll(async () => {
     resetCloudAppForTesting(null);
@@ -140,6 +141,7 @@ describe("writes against the cloud", () => {
   it("start writes the whole session with the choices, then the goal record", async () => {
     cloud.setDocument("sessions/S7", {
       participantId: "P7",
+      ownerId: me,
       dateTime: planned,
       carModel: "A110 R",
       circuitId: "C7",
@@ -207,7 +209,7 @@ describe("writes against the cloud", () => {
   });
 
   it("cancel deletes the session and all its evaluations", async () => {
-    cloud.setDocument("sessions/S8", { participantId: "P8", dateTime: planned });
+    cloud.setDocument("sessions/S8", { participantId: "P8", ownerId: me, dateTime: planned });
     cloud.setDocument("evaluations/S8", { sessionId: "S8" });
     cloud.setDocument("evaluations/g8", { sessionId: "S8", date: planned });
     await new SessionConfigController(sessionOf({}, "S8")).cancel();

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { documentsOf } from "../../server/documents/index.ts";
 import { Session } from "../models/session.ts";
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
 import {
@@ -12,9 +13,11 @@ import { COUNTER_FLASH_MS, SessionOnboardController } from "./session_onboard_co
 const planned = Timestamp.fromDate(new Date("2026-03-05T09:00:00"));
 let cloud: AccountCloud;
 
+let me: string;
+
 beforeAll(async () => {
   cloud = await startAccountCloud();
-  await signInNewAccount(cloud);
+  me = (await signInNewAccount(cloud)).auth.currentUser!.uid;
   for (let n = 1; n <= 7; n++) cloud.setDocument(`niveaux/n${n}`, { numero: n, intitule: `N${n}` });
 });
 afterAll(async () => {
@@ -29,7 +32,7 @@ afterEach(() => {
 function storedSession(id: string, extra: DocumentData = {}): Session {
   cloud.setDocument(`sessions/${id}`, {
     participantId: `P-${id}`,
-    ownerId: "U1",
+    ownerId: me,
     dateTime: planned,
     carBrand: "Alpine",
     carModel: "A110",
@@ -217,9 +220,21 @@ describe("finish against the cloud", () => {
   });
 
   it("a failed session update is thrown; the evaluation added stays", async () => {
-    const session = Session.fromMap({ participantId: "P-none", dateTime: planned }, "S-missing");
+    const session = storedSession("S-missing");
+    // The session goes away once its evaluation is written, before its own update.
+    const store = documentsOf(cloud.server.core).store;
+    const stop = store.onCommit((commit) => {
+      if (commit.collection === "evaluations" && commit.after?.sessionId === "S-missing") {
+        queueMicrotask(
+          () =>
+            cloud.server &&
+            documentsOf(cloud.server.core).deleteDocumentAsServer("sessions/S-missing"),
+        );
+      }
+    });
     const controller = new SessionOnboardController(session);
     await expect(controller.finish()).rejects.toThrow();
+    stop();
     expect(cloud.query("evaluations", "sessionId", "S-missing")).toHaveLength(1);
     controller.dispose();
   });

@@ -43,7 +43,13 @@ async function open(
   const app = cloud.newApp();
   await app.auth.signInWithEmailAndPassword(email, PASSWORD);
   const id = `S${++serial}`;
-  const data = { participantId: `P${serial}`, dateTime: planned, archived: false, ...fields };
+  const data = {
+    participantId: `P${serial}`,
+    ownerId: app.auth.currentUser!.uid,
+    dateTime: planned,
+    archived: false,
+    ...fields,
+  };
   if (stored) cloud.setDocument(`sessions/${id}`, data);
   const session = Session.fromMap(data, id);
   map = new FakeMapPlatform();

@@ -54,8 +54,8 @@ function fixture(
   cloud.setDocument(`sessions/${id}`, {
     participantId,
     participantName: "Léa Martin",
-    ownerId: "coach",
-    userUid: "coach",
+    ownerId: app.auth.currentUser!.uid,
+    userUid: app.auth.currentUser!.uid,
     carBrand: "Alpine",
     carModel: "A110",
     circuit: "Nevers",

@@ -33,3 +33,9 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
+
+/** The text of an error as a user reads it: an authentication error's text without its code. */
+export function userErrorText(error: unknown): string {
+  if (error instanceof AuthError) return error.message;
+  return errorText(error);
+}

@@ -4,7 +4,7 @@
  *
  * ```ts
  * const app = FirebaseInitializer.initializeApp();   // once, at an online start
- * await FirebaseInitializer.setupRemoteConfig(app.remoteConfig);
+ * FirebaseInitializer.setupRemoteConfigWhenSignedIn(app);   // fetched at each sign-in
  * const cloud = requireCloudApp();                   // throws after an offline start
  * if (isCloudAppReady()) …                           // false after an offline start
  * ```
@@ -122,6 +122,25 @@ export const FirebaseInitializer = {
     } finally {
       clearTimeout(limit);
     }
+  },
+
+  /**
+   * Sets the mail key's default now and fetches the remote configuration at each sign-in:
+   * the cloud gives it to a signed-in user only, so nothing is asked while nobody is.
+   * Answers the subscription's end.
+   */
+  setupRemoteConfigWhenSignedIn(target: CloudApp): () => void {
+    target.remoteConfig.setDefaults({ [MAIL_KEY_PARAMETER]: MAIL_KEY_PLACEHOLDER });
+    let fetchedFor: string | null = null;
+    return target.auth.onAuthStateChanged((user) => {
+      if (!user) {
+        fetchedFor = null;
+        return;
+      }
+      if (user.uid === fetchedFor) return;
+      fetchedFor = user.uid;
+      void FirebaseInitializer.setupRemoteConfig(target.remoteConfig);
+    });
   },
 
   /**

@@ -247,9 +247,8 @@ export class FieldReader {
   optTextList(key: string): string[] | undefined {
     const value = this.raw(key);
     if (value === undefined) return undefined;
-    if (Array.isArray(value) && value.every((entry) => typeof entry === "string")) {
-      return [...value];
-    }
+    // An element of another kind is left out: the rest of the list, and of the record, reads.
+    if (Array.isArray(value)) return value.filter((entry) => typeof entry === "string");
     return this.fail(key, "a list of texts", value);
   }
 }

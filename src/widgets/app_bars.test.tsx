@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,6 +7,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type CloudServer, startCloudServer } from "../../server/app.ts";
+import { documentsOf } from "../../server/documents/index.ts";
 import { KivoApp, KivoProviders } from "../kivo_app.tsx";
 import { Locale } from "../l10n/locale.ts";
 import { UserModel } from "../models/user_model.ts";
@@ -42,9 +44,14 @@ class HeldUsers extends AppUserProvider {
   }
 }
 
-function userWith(fields: { role?: string; companyCode?: string; displayName?: string }) {
+function userWith(fields: {
+  uid?: string;
+  role?: string;
+  companyCode?: string;
+  displayName?: string;
+}) {
   return new UserModel({
-    uid: "u1",
+    uid: fields.uid ?? "u1",
     email: "jean@example.com",
     displayName: fields.displayName ?? "Jean Moniteur",
     role: fields.role ?? "user",
@@ -126,7 +133,61 @@ describe("the user's initials", () => {
 
   it("are not shown for a name of blanks", () => {
     mount("basic", { user: userWith({ displayName: "   " }) });
-    expect(within(bar()).queryByRole("button", { name: "Mon profil" })).toBeNull();
+    expect(within(bar()).queryByRole("button", { name: /Mon profil/ })).toBeNull();
+  });
+
+  it("name the profile button", () => {
+    mount("basic", { user: userWith({ displayName: "Jean Moniteur" }) });
+    expect(within(bar()).getByRole("button", { name: "Mon profil (JM)" })).toBeTruthy();
+  });
+});
+
+describe("the profile entry", () => {
+  let cloud: CloudServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "kivo-bars-profile-"));
+    cloud = await startCloudServer({ port: 0, dataDir: dir, logLevel: "silent" });
+  });
+
+  afterAll(async () => {
+    await cloud.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  let accounts = 0;
+  async function cloudApp(signedIn: boolean): Promise<CloudApp> {
+    const app = initializeCloud({
+      transport: new InProcessTransport(cloud.core, cloud.url),
+      persistence: inMemoryPersistence(),
+    });
+    if (signedIn) {
+      await app.auth.createUserWithEmailAndPassword(
+        `profil.${Date.now()}.${accounts++}@example.com`,
+        "Chicane-2026",
+      );
+    }
+    return app;
+  }
+
+  it.each([
+    ["an online start with a signed-in cloud user", "cloud", true],
+    ["an online start with the previous user cached and nobody signed in", "none", false],
+    ["an online start after the cloud user signed out", "signed-out", false],
+    ["an offline start with the offline user", "offline", true],
+  ] as const)("%s: shown %s", async (_label, who, shown) => {
+    if (who === "cloud" || who === "none") resetCloudAppForTesting(await cloudApp(who === "cloud"));
+    if (who === "signed-out") {
+      const app = await cloudApp(true);
+      await app.auth.signOut();
+      resetCloudAppForTesting(app);
+    }
+    const uid = who === "offline" ? "offline" : "u1";
+    mount("basic", { user: userWith({ uid, displayName: "Jean Moniteur" }) });
+    const button = within(bar()).queryByRole("button", { name: "Mon profil (JM)" });
+    expect(button !== null).toBe(shown);
+    expect(within(bar()).queryByText("JM") !== null).toBe(shown);
   });
 });
 
@@ -366,9 +427,14 @@ describe("the unfinished-session bar", () => {
       "Epingle-2026",
     );
     const id = `session-${sessionCount++}-${Date.now()}`;
-    await app.firestore.doc(`sessions/${id}`).set({ participantId: "p1" });
+    await app.firestore
+      .doc(`sessions/${id}`)
+      .set({ participantId: "p1", ownerId: app.auth.currentUser!.uid });
     await app.firestore.doc(`evaluations/${id}`).set({ sessionId: id });
     await app.firestore.doc(`evaluations/${id}-but`).set({ sessionId: id });
+    await app.firestore
+      .doc(`sessions/${id}-x`)
+      .set({ participantId: "p2", ownerId: app.auth.currentUser!.uid });
     await app.firestore.doc(`evaluations/${id}-autre`).set({ sessionId: `${id}-x` });
     resetCloudAppForTesting(app);
     return id;
@@ -402,15 +468,8 @@ describe("the unfinished-session bar", () => {
     expect(await screen.findByText("page connexion")).toBeTruthy();
     expect(key.currentState!.routes).toHaveLength(1);
     expect(app.auth.currentUser).toBeNull();
-    const reader = initializeCloud({
-      transport: new InProcessTransport(cloud.core, cloud.url),
-      persistence: inMemoryPersistence(),
-    });
-    await reader.auth.createUserWithEmailAndPassword(
-      `lecteur.${Date.now()}@example.com`,
-      "Lect-2026",
-    );
-    const read = async (path: string) => (await reader.firestore.doc(path).get()).exists;
+    // Signed out: what the cloud holds now.
+    const read = async (path: string) => documentsOf(cloud.core).getDocumentAsServer(path) !== null;
     expect(await read(`sessions/${id}`)).toBe(false);
     expect(await read(`evaluations/${id}`)).toBe(false);
     expect(await read(`evaluations/${id}-but`)).toBe(false);

@@ -100,10 +100,10 @@ export function CoachAvatar(): ReactNode {
   const nav = useNavigator();
   const t = useTr();
   const initials = coachInitials(users.user?.displayName);
-  if (initials === null) return null;
+  if (initials === null || !users.isSignedIn) return null;
   return (
     <ButtonBase
-      aria-label={t("Mon profil", "My profile")}
+      aria-label={`${t("Mon profil", "My profile")} (${initials})`}
       onClick={() => void pushRoute(nav, "/complete-profile")}
       sx={{ borderRadius: "50%", mx: 0.5 }}
     >

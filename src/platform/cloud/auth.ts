@@ -5,7 +5,10 @@
 // Errors: every failure of an authentication operation is an `AuthError` whose `code`
 // is the hosted platform's code with its "auth/" prefix ("auth/wrong-password",
 // "auth/user-not-found", "auth/too-many-requests", "auth/multi-factor-auth-required"…);
-// a network failure is "auth/network-request-failed". Its `message` is a readable text.
+// a network failure is "auth/network-request-failed". Its `message` is a readable text in
+// the active language, without the code.
+
+import { authMessage } from "./auth_messages.ts";
 import {
   type AuthPersistence,
   defaultPersistence,
@@ -17,10 +20,13 @@ import type { CloudTransport } from "./transport.ts";
 /** Renew the identity token when it has less than this left. */
 const REFRESH_MARGIN_MS = 5 * 60_000;
 
-/** An authentication failure with the hosted platform's "auth/…" code. */
+/**
+ * An authentication failure with the hosted platform's "auth/…" code. A known code gets its
+ * text in the active language (see auth_messages.ts); `message` is the fallback.
+ */
 export class AuthError extends CloudError {
   constructor(code: string, message: string) {
-    super(code, message);
+    super(code, authMessage(code) ?? message);
     this.name = "AuthError";
   }
 }

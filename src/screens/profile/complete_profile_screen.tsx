@@ -45,7 +45,7 @@ import { type TextController, useTextController } from "../../platform/ui/text_e
 import { AppUserProviderScope } from "../../provider/app_user_provider.ts";
 import { mergeUserDocument, readUserDocument } from "../../services/account_service.ts";
 import { pushReplacementRoute } from "../../services/route_arguments.ts";
-import { describeValue, errorText } from "../../utils/describe.ts";
+import { describeValue, userErrorText } from "../../utils/describe.ts";
 import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
 import { isValidProfil, isValidRole, Profil, Role } from "../../utils/role_utils.ts";
@@ -189,7 +189,9 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
       if (mounted()) {
         messenger().showSnackBar({
           content:
-            t("Erreur de chargement du profil", "Error loading profile") + " : " + errorText(error),
+            t("Erreur de chargement du profil", "Error loading profile") +
+            " : " +
+            userErrorText(error),
         });
       }
     }
@@ -307,7 +309,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
           content:
             t("Erreur lors de la sauvegarde du profil", "Error saving profile") +
             " : " +
-            errorText(error),
+            userErrorText(error),
         });
       }
     } finally {

@@ -117,7 +117,7 @@ describe("the checks at the button", () => {
     cont();
     const message = await screen.findByText(/^Erreur de connexion\. /);
     expect(message.textContent).toBe(
-      "Erreur de connexion. [auth/weak-password] The password must have at least 6 characters",
+      "Erreur de connexion. Le mot de passe doit avoir au moins 6 caractères.",
     );
     expect(app.auth.currentUser).toBeNull();
   });
@@ -130,7 +130,7 @@ describe("the checks at the button", () => {
     cont();
     expect(
       await screen.findByText(
-        "Erreur de connexion. [auth/email-already-in-use] This e-mail address is already used by an account",
+        "Erreur de connexion. Cette adresse e-mail est déjà utilisée par un compte.",
       ),
     ).toBeTruthy();
   });

@@ -41,7 +41,7 @@ import {
 } from "../../platform/ui/text_editing.ts";
 import { pushReplacementRoute } from "../../services/route_arguments.ts";
 import { removeAccents } from "../../utils/accents.ts";
-import { errorText } from "../../utils/describe.ts";
+import { errorText, userErrorText } from "../../utils/describe.ts";
 import { requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { suggestEmailCorrection } from "../../utils/liste_email_utils.ts";
 import { logger } from "../../utils/logger.ts";
@@ -184,7 +184,7 @@ export function SignupScreen(): ReactNode {
       logger.error("❌ Erreur lors de la création du compte : " + errorText(error));
       if (mounted()) {
         context.read(ScaffoldMessengerScope).showSnackBar({
-          content: t("Erreur de connexion.", "Connection error.") + " " + errorText(error),
+          content: t("Erreur de connexion.", "Connection error.") + " " + userErrorText(error),
         });
       }
     } finally {
