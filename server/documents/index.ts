@@ -12,6 +12,7 @@ import type { CloudModule, ServerCore } from "../core/module.ts";
 import type { CallContext } from "../core/rpc.ts";
 import type { Identity } from "../core/tokens.ts";
 import { type Caller, callerOf, checkRead, checkWrite, ruled } from "./access.ts";
+import { checkCircuitWrite, isCircuitCollection } from "./circuit_rules.ts";
 import { type DocMessage, ListenerHub, type QueryMessage } from "./listeners.ts";
 import { parseQuery } from "./query.ts";
 import { QUERY_SHAPES } from "./query_shapes.ts";
@@ -78,6 +79,9 @@ export class DocumentService {
           checkUsersWrite(writer, ownDoc, id, before, after);
         } else if (writer !== "server" && ruled(collection)) {
           checkWrite(this.callerOf(writer), collection, id, before, after, this.lookup);
+        }
+        if (isCircuitCollection(collection) && writer !== "server") {
+          checkCircuitWrite(writer, this.store.get(USERS, writer.uid)?.fields ?? null, collection);
         }
         return after;
       },
