@@ -3,15 +3,10 @@
  * and how a stored turn fills the form and its card.
  */
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
-import { Role } from "../utils/role_utils.ts";
+import { isCircuitAdmin } from "../utils/role_utils.ts";
 import { parseWholeNumber } from "../utils/whole_number.ts";
 
-/** The roles that administer circuits and their turns (exact texts). */
-const CIRCUIT_ADMIN_ROLES: readonly string[] = [Role.admin, "kivo_admin"];
-
-export function isCircuitAdmin(role: string | null | undefined): boolean {
-  return role !== null && role !== undefined && CIRCUIT_ADMIN_ROLES.includes(role);
-}
+export { isCircuitAdmin };
 
 export interface VirageDraft {
   numero: string;

@@ -105,7 +105,8 @@ export function CoachAvatar(): ReactNode {
     <ButtonBase
       aria-label={`${t("Mon profil", "My profile")} (${initials})`}
       onClick={() => void pushRoute(nav, "/complete-profile")}
-      sx={{ borderRadius: "50%", mx: 0.5 }}
+      // A 48 px touch target around the 32 px disc.
+      sx={{ borderRadius: "50%", minWidth: 48, minHeight: 48 }}
     >
       <Avatar
         sx={{
