@@ -11,12 +11,10 @@ import {
   CardContent,
   CircularProgress,
   Divider,
-  MenuItem,
   Stack,
-  TextField,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { frOnly } from "../l10n/app_localizations.ts";
 import { formatHm, formatYMMMMd } from "../l10n/date_format.ts";
 import type { Car } from "../models/car.ts";
@@ -39,10 +37,10 @@ import {
   setSessionDocument,
   updateSessionFields,
 } from "../services/session_service.ts";
-import { brandsInOrder, modelsInOrder } from "../utils/car_choices.ts";
 import { logger } from "../utils/logger.ts";
 import { sessionCompanyCode } from "../utils/user_rights.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
+import { CircuitCarChoice, useLive } from "../widgets/circuit_car_choice.tsx";
 import {
   canStart,
   isReady,
@@ -163,45 +161,6 @@ const precheckCloudServices: SessionPrecheckServices = {
 
 export const MISSING_CHOICE_MESSAGE = frOnly("Merci de sélectionner un circuit et un véhicule.");
 
-/** A live list; null until its first result (a failed stream keeps waiting). */
-function useLive<T>(watch: (o: ListObserver<T>) => Unsubscribe): T[] | null {
-  const [items, setItems] = useState<T[] | null>(null);
-  useEffect(() => watch({ next: setItems, error: () => {} }), [watch]);
-  return items;
-}
-
-function Choice(props: {
-  label: string;
-  options: ReadonlyArray<{ value: string; label: string }>;
-  value: string | undefined;
-  onChoose: (value: string) => void;
-}): ReactNode {
-  const listed = props.options.some((o) => o.value === props.value);
-  return (
-    <TextField
-      select
-      fullWidth
-      label={props.label}
-      value={listed ? props.value : ""}
-      onChange={(e) => props.onChoose(e.target.value)}
-    >
-      {props.options.map((o) => (
-        <MenuItem key={o.value} value={o.value}>
-          {o.label}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
-function Waiting(): ReactNode {
-  return (
-    <Box sx={{ display: "flex", justifyContent: "center" }}>
-      <CircularProgress aria-label="Chargement" />
-    </Box>
-  );
-}
-
 export function SessionPrecheckScreen(props: {
   session: Session;
   services?: SessionPrecheckServices;
@@ -260,44 +219,7 @@ export function SessionPrecheckScreen(props: {
         </Typography>
         <Typography>{`📅 ${formatYMMMMd(when, "fr-FR")} ${formatHm(when, "fr-FR")}`}</Typography>
         <Divider />
-        <Typography variant="subtitle1">Circuit</Typography>
-        {circuits === null ? (
-          <Waiting />
-        ) : (
-          <Choice
-            label={frOnly("Sélectionner un circuit")}
-            options={circuits.map((c) => ({ value: c.id, label: c.name }))}
-            value={choices.circuitId}
-            onChoose={(id) =>
-              setChoices((s) => ({
-                ...s,
-                circuitId: id,
-                circuitName: circuits.find((c) => c.id === id)?.name,
-              }))
-            }
-          />
-        )}
-        <Typography variant="subtitle1">{frOnly("Véhicule")}</Typography>
-        {cars === null ? (
-          <Waiting />
-        ) : (
-          <>
-            <Choice
-              label={frOnly("Marque")}
-              options={brandsInOrder(cars).map((b) => ({ value: b, label: b }))}
-              value={choices.carBrand}
-              onChoose={(brand) =>
-                setChoices((s) => ({ ...s, carBrand: brand, carModel: undefined }))
-              }
-            />
-            <Choice
-              label={frOnly("Modèle")}
-              options={modelsInOrder(cars, choices.carBrand).map((m) => ({ value: m, label: m }))}
-              value={choices.carModel}
-              onChoose={(model) => setChoices((s) => ({ ...s, carModel: model }))}
-            />
-          </>
-        )}
+        <CircuitCarChoice circuits={circuits} cars={cars} choices={choices} onChange={setChoices} />
         {isReady(choices) ? (
           <Card sx={{ bgcolor: "#e3f2fd" }}>
             <CardContent>

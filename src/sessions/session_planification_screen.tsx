@@ -3,18 +3,8 @@
  * session is written whole, then the home screen replaces this one. French in both languages.
  */
 import Check from "@mui/icons-material/Check";
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  CircularProgress,
-  MenuItem,
-  Stack,
-  TextField,
-  Typography,
-} from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import { Button, Card, CardContent, CircularProgress, Stack, Typography } from "@mui/material";
+import { type ReactNode, useState } from "react";
 import { frOnly } from "../l10n/app_localizations.ts";
 import type { Car } from "../models/car.ts";
 import type { Circuit } from "../models/circuit.ts";
@@ -30,9 +20,9 @@ import { type ListObserver, watchCars } from "../services/car_service.ts";
 import { watchCircuits } from "../services/circuit_service.ts";
 import { pushReplacementRoute } from "../services/route_arguments.ts";
 import { newSessionId, setSessionDocument } from "../services/session_service.ts";
-import { brandsInOrder, modelsInOrder } from "../utils/car_choices.ts";
 import { logger } from "../utils/logger.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
+import { CircuitCarChoice, useLive } from "../widgets/circuit_car_choice.tsx";
 import {
   isComplete,
   isPlanReady,
@@ -57,44 +47,6 @@ const cloudServices: SessionPlanificationServices = {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function useLive<T>(watch: (o: ListObserver<T>) => Unsubscribe): T[] | null {
-  const [items, setItems] = useState<T[] | null>(null);
-  useEffect(() => watch({ next: setItems, error: () => {} }), [watch]);
-  return items;
-}
-
-function Choice(props: {
-  label: string;
-  options: ReadonlyArray<{ value: string; label: string }>;
-  value: string | undefined;
-  onChoose: (value: string) => void;
-}): ReactNode {
-  const listed = props.options.some((o) => o.value === props.value);
-  return (
-    <TextField
-      select
-      fullWidth
-      label={props.label}
-      value={listed ? props.value : ""}
-      onChange={(e) => props.onChoose(e.target.value)}
-    >
-      {props.options.map((o) => (
-        <MenuItem key={o.value} value={o.value}>
-          {o.label}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
-function Waiting(): ReactNode {
-  return (
-    <Box sx={{ display: "flex", justifyContent: "center" }}>
-      <CircularProgress aria-label="Chargement" />
-    </Box>
-  );
 }
 
 export function SessionPlanificationScreen(props: {
@@ -145,44 +97,7 @@ export function SessionPlanificationScreen(props: {
     <Scaffold appBar={AppBars.basic(context, frOnly("Planification session"))}>
       <Stack spacing={2} sx={{ p: 3, maxWidth: 560, mx: "auto" }}>
         <Typography variant="h6">{"👤 " + props.participant.fullName}</Typography>
-        <Typography variant="subtitle1">Circuit</Typography>
-        {circuits === null ? (
-          <Waiting />
-        ) : (
-          <Choice
-            label={frOnly("Sélectionner un circuit")}
-            options={circuits.map((c) => ({ value: c.id, label: c.name }))}
-            value={choices.circuitId}
-            onChoose={(id) =>
-              setChoices((s) => ({
-                ...s,
-                circuitId: id,
-                circuitName: circuits.find((c) => c.id === id)?.name,
-              }))
-            }
-          />
-        )}
-        <Typography variant="subtitle1">{frOnly("Véhicule")}</Typography>
-        {cars === null ? (
-          <Waiting />
-        ) : (
-          <>
-            <Choice
-              label={frOnly("Marque")}
-              options={brandsInOrder(cars).map((b) => ({ value: b, label: b }))}
-              value={choices.carBrand}
-              onChoose={(brand) =>
-                setChoices((s) => ({ ...s, carBrand: brand, carModel: undefined }))
-              }
-            />
-            <Choice
-              label={frOnly("Modèle")}
-              options={modelsInOrder(cars, choices.carBrand).map((m) => ({ value: m, label: m }))}
-              value={choices.carModel}
-              onChoose={(model) => setChoices((s) => ({ ...s, carModel: model }))}
-            />
-          </>
-        )}
+        <CircuitCarChoice circuits={circuits} cars={cars} choices={choices} onChange={setChoices} />
         {isPlanReady(choices) ? (
           <Card sx={{ bgcolor: "#e3f2fd" }}>
             <CardContent>
