@@ -3,6 +3,7 @@ import { freshEmail, lastSent, outbox, prepareAccount, shown } from "./accounts_
 import { expect, test } from "./fixtures.ts";
 import {
   ConsoleScan,
+  dayKey,
   HOSTILE,
   HOSTILE_ESCAPED,
   type Language,
@@ -12,12 +13,6 @@ import {
 } from "./roads_kit.ts";
 
 const PASSWORD = "Journee-Piste-2026";
-
-function dayKey(date: Date): string {
-  const m = String(date.getMonth() + 1).padStart(2, "0");
-  const d = String(date.getDate()).padStart(2, "0");
-  return `${date.getFullYear()}-${m}-${d}`;
-}
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 

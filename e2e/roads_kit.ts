@@ -1,8 +1,9 @@
 // What the roads share: the language they are driven in, the sign-in, the look at each
 // screen on the way, and the scan of the page's console afterwards.
 import type { Page } from "@playwright/test";
-import { shown } from "./accounts_kit.ts";
+import { prepareAccount, shown } from "./accounts_kit.ts";
 import { expect } from "./fixtures.ts";
+import { closeCloud, ownerCloud } from "./home_kit.ts";
 
 export type Language = "fr" | "en";
 
@@ -83,3 +84,58 @@ export class ConsoleScan {
 /** Markup that text typed by a user must never become in a mail or a page. */
 export const HOSTILE = `<img src=x onerror="alert(1)">`;
 export const HOSTILE_ESCAPED = "&lt;img src=x onerror=&quot;alert(1)&quot;&gt;";
+
+/**
+ * An account made as its owner would (see `prepareAccount`), then given a role and a company
+ * code by the browser tests' administrator, as the users screen would. Answers its uid.
+ */
+export async function accountWithRole(
+  baseURL: string,
+  options: { email: string; password: string; role: string; companyCode?: string },
+): Promise<string> {
+  const uid = await prepareAccount(baseURL, { email: options.email, password: options.password });
+  const admin = await ownerCloud(baseURL, adminEmail(), adminPassword());
+  try {
+    await admin.firestore
+      .doc(`users/${uid}`)
+      .update({ role: options.role, companyCode: options.companyCode ?? null });
+  } finally {
+    await closeCloud(admin);
+  }
+  return uid;
+}
+
+export function adminEmail(): string {
+  const email = process.env.E2E_ADMIN_EMAIL;
+  if (!email) throw new Error("E2E_ADMIN_EMAIL is not set: the global set-up did not run.");
+  return email;
+}
+
+export function adminPassword(): string {
+  const password = process.env.E2E_ADMIN_PASSWORD;
+  if (!password) throw new Error("E2E_ADMIN_PASSWORD is not set: the global set-up did not run.");
+  return password;
+}
+
+export function dayKey(date: Date): string {
+  const m = String(date.getMonth() + 1).padStart(2, "0");
+  const d = String(date.getDate()).padStart(2, "0");
+  return `${date.getFullYear()}-${m}-${d}`;
+}
+
+/** Later today when there is room, else earlier today. */
+export function laterToday(now: Date, minutes: number): Date {
+  const later = new Date(now.getTime() + minutes * 60_000);
+  return dayKey(later) === dayKey(now) ? later : new Date(now.getTime() - minutes * 60_000);
+}
+
+/** Signs out with the bar's button, then opens the application again on its login screen. */
+export async function signOut(page: Page, tr: Tr): Promise<void> {
+  await shown(page)
+    .getByRole("button", { name: tr("Déconnexion", "Logout") })
+    .tap();
+  await page.getByRole("dialog").getByRole("button", { name: "Confirmer" }).tap();
+  await expect(page.locator("[data-route]")).toHaveCount(0);
+  await page.goto("/");
+  await expect(shown(page).getByRole("heading", { name: tr("Connexion", "Login") })).toBeVisible();
+}
