@@ -99,7 +99,7 @@ describe("the day's sessions", () => {
 
   it("ask again for an owner whose read failed, the list naming it unknown meanwhile", async () => {
     const readUser = vi
-      .fn<(uid: string) => Promise<Record<string, unknown> | null>>()
+      .fn<CalendarCreateServices["readUserDocument"]>()
       .mockRejectedValueOnce(new Error("unavailable"))
       .mockImplementation(readUserDocument);
     const { c } = counted({ readUserDocument: readUser });
