@@ -19,7 +19,7 @@ import {
   Select,
   Typography,
 } from "@mui/material";
-import { orange, red } from "@mui/material/colors";
+import { deepOrange, red } from "@mui/material/colors";
 import { alpha } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { frOnly, useAppLocalizations, useTr } from "../l10n/app_localizations.ts";
@@ -183,6 +183,7 @@ export function UserCard(props: {
             color: "#2196F3",
             textDecoration: "underline",
             alignSelf: "flex-start",
+            minHeight: 48,
             textAlign: "left",
             wordBreak: "break-all",
           }}
@@ -215,7 +216,6 @@ export function UserCard(props: {
         </Line>
         <Box sx={{ height: 12 }} />
         <Select
-          size="small"
           value={choice.value}
           disabled={!choice.editable || roleChange.busy}
           onChange={(event) => void roleChange.run(String(event.target.value))}
@@ -244,9 +244,10 @@ export function UserCard(props: {
           variant="contained"
           disabled={suspension.busy}
           sx={{
-            bgcolor: row.suspended ? red[600] : orange[800],
+            // Dark enough for white text (5.6:1 and more).
+            bgcolor: row.suspended ? red[800] : deepOrange[900],
             color: "#FFFFFF",
-            "&:hover": { bgcolor: row.suspended ? red[800] : orange[900] },
+            "&:hover": { bgcolor: row.suspended ? red[900] : "#A3300B" },
           }}
           startIcon={
             suspension.busy ? (

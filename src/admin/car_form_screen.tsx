@@ -203,6 +203,11 @@ function CarForm(props: { car: Car | null }): ReactNode {
           ) : (
             <Autocomplete
               freeSolo
+              // The field as high as the other fields, its input the whole 56 px.
+              sx={{
+                "& .MuiOutlinedInput-root": { py: 0 },
+                "& .MuiOutlinedInput-root .MuiAutocomplete-input": { py: "16.5px" },
+              }}
               options={[] as string[]}
               filterOptions={(_options, state) => brandSuggestions(state.inputValue)}
               inputValue={draft.brand}

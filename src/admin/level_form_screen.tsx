@@ -115,6 +115,7 @@ function LevelForm(props: { level: NiveauDocument | null }): ReactNode {
       value={draft[key]}
       onChange={(event) => set(key)(event.target.value)}
       multiline={extra.multiline}
+      minRows={extra.multiline ? 3 : undefined}
       error={key === "numero" && numberError !== null}
       helperText={key === "numero" ? numberError : undefined}
       slotProps={extra.numeric ? { htmlInput: { inputMode: "numeric" } } : undefined}

@@ -11,6 +11,7 @@ import {
   CircularProgress,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -149,18 +150,17 @@ function ParticipantRows(props: { load: Load }): ReactNode {
     >
       <List dense disablePadding aria-label={t("Participants récents", "Recent participants")}>
         {rows.map((p) => (
-          <ListItemButton
-            key={p.id}
-            onClick={() => void pushRoute(nav, "/participant-historique", p)}
-          >
-            <ListItemIcon>
-              <Person />
-            </ListItemIcon>
-            <ListItemText
-              primary={p.fullName}
-              secondary={frOnly("Créé le ") + formatDate(p.createdAt)}
-            />
-          </ListItemButton>
+          <ListItem key={p.id} disablePadding>
+            <ListItemButton onClick={() => void pushRoute(nav, "/participant-historique", p)}>
+              <ListItemIcon>
+                <Person />
+              </ListItemIcon>
+              <ListItemText
+                primary={p.fullName}
+                secondary={frOnly("Créé le ") + formatDate(p.createdAt)}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

@@ -97,7 +97,7 @@ function LevelCard(props: { niveau: Niveau }): ReactNode {
               color={note === n ? "primary" : "default"}
               variant={note === n ? "filled" : "outlined"}
               onClick={() => controller.updateNote(niveau.numero, n)}
-              sx={{ minWidth: 44, minHeight: 36 }}
+              sx={{ minWidth: 48, minHeight: 48 }}
             />
           ))}
         </Box>

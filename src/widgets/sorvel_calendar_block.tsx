@@ -51,7 +51,9 @@ function sundayFirst(locale: DateFnsLocale): DateFnsLocale {
 }
 
 const MAX_DOTS = 3;
-const DAY_SIZE = 44;
+/** A day is a 48 px touch target where a week fits, narrower on the narrowest phones. */
+const DAY_SIZE = 48;
+const DAY_CELL = `min(${DAY_SIZE}px, calc((100vw - 40px) / 7))`;
 
 /** Larger day cells than the picker's, so the month fills its 400-high area. */
 const calendarSx = {
@@ -59,11 +61,11 @@ const calendarSx = {
   maxWidth: 420,
   height: "100%",
   maxHeight: "none",
-  "& .MuiDayCalendar-weekDayLabel": { width: DAY_SIZE },
+  "& .MuiDayCalendar-weekDayLabel": { width: DAY_CELL },
   "& .MuiDayCalendar-slideTransition": { minHeight: (DAY_SIZE + 4) * 6 },
   "& .MuiDayCalendar-monthContainer": { position: "relative" },
   "& .MuiDayCalendar-weekContainer, & .MuiDayCalendar-header": { justifyContent: "space-around" },
-  "& .MuiPickerDay-root": { width: DAY_SIZE, height: DAY_SIZE, fontSize: "0.95rem" },
+  "& .MuiPickerDay-root": { width: DAY_CELL, height: DAY_SIZE, fontSize: "0.95rem" },
 } as const;
 
 /** A day cell with one small mark per appointment of that day (three at most drawn). */

@@ -105,7 +105,7 @@ export function TableauBlancPage(): ReactNode {
     return (
       <Tooltip key={value} title={t("Choisir une couleur", "Choose color")}>
         <Fab
-          size="small"
+          size="medium"
           aria-label={`${t("Choisir une couleur", "Choose color")} : ${t(fr, en)}`}
           onClick={() => setColor(value)}
           sx={{
@@ -122,7 +122,7 @@ export function TableauBlancPage(): ReactNode {
   const actionButton = (icon: ReactNode, tooltip: string, action: () => void) => (
     <Tooltip key={tooltip} title={tooltip}>
       <Fab
-        size="small"
+        size="medium"
         aria-label={tooltip}
         onClick={action}
         sx={{ bgcolor: "#424242", color: "#fff", "&:hover": { bgcolor: "#424242" } }}
@@ -151,7 +151,17 @@ export function TableauBlancPage(): ReactNode {
           <Close sx={{ fontSize: 40 }} />
         </IconButton>
       </Tooltip>
-      <Box sx={{ position: "absolute", left: 20, bottom: 20, display: "flex", gap: "12px" }}>
+      <Box
+        sx={{
+          position: "absolute",
+          left: 20,
+          right: 20,
+          bottom: 20,
+          display: "flex",
+          flexWrap: "wrap",
+          gap: "12px",
+        }}
+      >
         {colorButton(WHITEBOARD_COLORS.black)}
         {colorButton(WHITEBOARD_COLORS.red)}
         {colorButton(WHITEBOARD_COLORS.blue)}

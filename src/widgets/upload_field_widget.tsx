@@ -146,9 +146,13 @@ export function UploadFieldWidget(props: UploadFieldWidgetProps): ReactNode {
         <Link
           component="button"
           type="button"
+          // An empty address (a draft's unset field) has no text to name the row.
+          aria-label={shownUrl === "" ? t("Aucun fichier", "No file") : undefined}
           onClick={() => void open(shownUrl)}
           sx={{
             mt: 1,
+            minHeight: 48,
+            minWidth: 48,
             display: "flex",
             alignItems: "center",
             gap: 1,

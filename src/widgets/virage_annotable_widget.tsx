@@ -246,8 +246,8 @@ export function AnnotationPage(props: {
       aria-pressed={color === value}
       onClick={() => setColor(value)}
       sx={{
-        width: 40,
-        height: 40,
+        width: 48,
+        height: 48,
         borderRadius: "50%",
         border: "none",
         bgcolor: value,

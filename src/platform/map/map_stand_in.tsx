@@ -43,7 +43,7 @@ function StandInMarker(props: { marker: MapMarker }): ReactNode {
         aria-label={`Repère ${marker.infoWindow.title}`}
         data-marker-id={marker.id}
         onClick={() => setOpen((v) => !v)}
-        sx={{ fontSize: 32, lineHeight: 1 }}
+        sx={{ fontSize: 32, lineHeight: 1, minWidth: 48, minHeight: 48 }}
       >
         📍
       </ButtonBase>

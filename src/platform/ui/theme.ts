@@ -124,6 +124,11 @@ export function createKivoTheme(languageCode: string): Theme {
                   props: { variant: "text" },
                   style: { color: kivoColors.textButton, fontSize: 15 },
                 },
+                // The primary blue reads at 3.2:1 on the background; the light one at 9:1.
+                {
+                  props: { variant: "outlined", color: "primary" },
+                  style: { color: kivoColors.textButton, borderColor: kivoColors.textButton },
+                },
               ],
             },
           },
