@@ -6,6 +6,7 @@ import { freshEmail, nodeAuth, prepareAccount, shown } from "./accounts_kit.ts";
 import { expect, test } from "./fixtures.ts";
 import { addParticipant, addSession, closeCloud, ownerCloud } from "./home_kit.ts";
 import { accountWithRole, ConsoleScan, signIn, translator } from "./roads_kit.ts";
+import { checkScreen } from "./support/a11y.ts";
 
 const PASSWORD = "Direction-Course-2026";
 const tr = translator("fr");
@@ -18,6 +19,7 @@ const PNG = Buffer.from(
 
 async function openAdminEntry(page: Page, entry: string): Promise<void> {
   await shown(page).getByRole("button", { name: "Administration" }).tap();
+  await expect(shown(page).getByRole("heading", { name: "Administration" })).toBeVisible();
   await shown(page).getByRole("button", { name: entry }).tap();
 }
 
@@ -49,6 +51,7 @@ test("an administrator's day: a role, a suspension, a level with its media, a ca
   page,
   baseURL,
 }) => {
+  test.setTimeout(150_000);
   const scan = new ConsoleScan(page);
   const tag = Date.now().toString(36);
   const admin = freshEmail("direction");
@@ -95,11 +98,16 @@ test("an administrator's day: a role, a suspension, a level with its media, a ca
 
   try {
     await signIn(page, tr, admin, PASSWORD);
+    await shown(page).getByRole("button", { name: "Administration" }).tap();
+    await expect(shown(page).getByRole("heading", { name: "Administration" })).toBeVisible();
+    await checkScreen(page, "administration");
+    await shown(page).getByRole("button", { name: "Retour" }).tap();
 
     // Users: a role change, then a suspension that stops the next sign-in.
     await openAdminEntry(page, "Gérer les utilisateurs");
     const users = shown(page);
     await expect(users.getByRole("heading", { name: "Gérer les utilisateurs" })).toBeVisible();
+    await checkScreen(page, "users");
     await users.getByLabel("Rechercher un utilisateur").fill(target);
     const card = users.getByRole("article");
     await expect(card).toHaveCount(1);
@@ -119,6 +127,7 @@ test("an administrator's day: a role, a suspension, a level with its media, a ca
     await shown(page).getByRole("button", { name: "Créer le niveau" }).tap();
     const level = shown(page);
     await expect(level.getByRole("heading", { name: "Créer un niveau" })).toBeVisible();
+    await checkScreen(page, "level form");
     await level.getByLabel("Numéro").fill(numero);
     await level.getByLabel("Intitulé", { exact: true }).fill(`Regard ${tag}`);
     await upload(page, "Télécharger image 1", "regard.png", "image/png", PNG);
@@ -139,6 +148,7 @@ test("an administrator's day: a role, a suspension, a level with its media, a ca
         .getByRole("article", { name: `Niveau ${numero} — Regard ${tag}` })
         .getByRole("button", { name: "Voir le PDF" }),
     ).toBeVisible();
+    await checkScreen(page, "levels");
     await shown(page).getByRole("button", { name: "Retour" }).tap();
 
     // A car.
@@ -146,6 +156,7 @@ test("an administrator's day: a role, a suspension, a level with its media, a ca
     await shown(page).getByRole("button", { name: "Ajouter un véhicule" }).tap();
     const car = shown(page);
     await expect(car.getByRole("heading", { name: "Créer un véhicule" })).toBeVisible();
+    await checkScreen(page, "car form");
     await car.getByLabel("Marque").fill("Alpine");
     await car.getByLabel("Modèle").fill(`A110 R ${tag}`);
     await car.getByRole("combobox", { name: "Transmission" }).tap();
@@ -154,6 +165,7 @@ test("an administrator's day: a role, a suspension, a level with its media, a ca
     await page.getByRole("option", { name: "Propulsion" }).tap();
     await car.getByRole("button", { name: "Enregistrer" }).tap();
     await expect(page.getByText("✅ Véhicule enregistré")).toBeVisible();
+    await checkScreen(page, "cars");
     await expect(shown(page).getByRole("article", { name: `Alpine A110 R ${tag}` })).toBeVisible();
     await shown(page).getByRole("button", { name: "Retour" }).tap();
 
@@ -162,6 +174,7 @@ test("an administrator's day: a role, a suspension, a level with its media, a ca
     const participants = shown(page);
     await participants.getByLabel("🔍 Rechercher").fill(lastName.toLowerCase());
     await expect(participants.getByRole("article")).toHaveCount(1);
+    await checkScreen(page, "participants");
     await participants.getByRole("button", { name: "Exporter CSV" }).tap();
     const downloaded = page.waitForEvent("download");
     await page.getByRole("dialog").getByRole("button", { name: "Confirmer" }).tap();
@@ -178,6 +191,7 @@ test("an administrator's day: a role, a suspension, a level with its media, a ca
     const closed = today.getByRole("article", { name: `Zoé ${lastName}` });
     await closed.getByRole("button", { name: "Déclôturer" }).tap();
     await expect(today.getByText("⚠️ ❌ Session non clôturée")).toBeVisible();
+    await checkScreen(page, "sessions of the day");
     await expect
       .poll(async () => (await own.firestore.doc(`sessions/${sessionId}`).get()).data()?.archived)
       .toBe(false);

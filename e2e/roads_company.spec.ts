@@ -11,6 +11,7 @@ import {
   signOut,
   translator,
 } from "./roads_kit.ts";
+import { checkScreen } from "./support/a11y.ts";
 
 const PASSWORD = "Ecurie-Commune-2026";
 const tr = translator("fr");
@@ -31,6 +32,7 @@ test("a company's day: two members share a participant, their administrator sees
   page,
   baseURL,
 }) => {
+  test.setTimeout(120_000);
   const scan = new ConsoleScan(page);
   const code = `ECURIE-${process.pid}-${Date.now()}`;
   const [boss, first, second, outsider] = ["chef", "membre1", "membre2", "autre"].map(freshEmail);
@@ -104,10 +106,12 @@ test("a company's day: two members share a participant, their administrator sees
   await expect(view.participants.getByRole("button")).toHaveCount(2);
   await expect(view.unclosed).toHaveCount(2);
   await expect.poll(view.calendarCount).toBe("2");
+  await checkScreen(page, "company home");
   await view.home.locator(`[data-day="${dayKey(now)}"] button`).tap();
   const day = shown(page);
   await expect(day.getByRole("heading", { name: "Calendrier complet" })).toBeVisible();
   await expect(day.getByRole("group", { name: /^(Léa Partagée|Hugo Privé) • / })).toHaveCount(2);
+  await checkScreen(page, "company day page");
   await day.getByRole("button", { name: "Fermer" }).tap();
   await signOut(page, tr);
 

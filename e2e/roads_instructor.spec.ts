@@ -3,14 +3,16 @@ import { freshEmail, lastSent, outbox, prepareAccount, shown } from "./accounts_
 import { expect, test } from "./fixtures.ts";
 import {
   ConsoleScan,
+  chooseLanguage,
   dayKey,
   HOSTILE,
   HOSTILE_ESCAPED,
   type Language,
-  signIn,
+  signInShown,
   type Tr,
   translator,
 } from "./roads_kit.ts";
+import { checkScreen } from "./support/a11y.ts";
 
 const PASSWORD = "Journee-Piste-2026";
 
@@ -32,6 +34,8 @@ test.describe("an independent instructor's day", () => {
       page,
       baseURL,
     }) => {
+      // A whole day, with a look at each of its screens.
+      test.setTimeout(180_000);
       const tr: Tr = translator(language);
       const scan = new ConsoleScan(page);
       const coach = freshEmail("moniteur");
@@ -43,7 +47,11 @@ test.describe("an independent instructor's day", () => {
       start.setMinutes(5, 0, 0);
       await page.clock.install({ time: start });
 
-      await signIn(page, tr, coach, PASSWORD);
+      await page.goto("/");
+      await chooseLanguage(page, tr);
+      await checkScreen(page, `${language} login`);
+      await signInShown(page, tr, coach, PASSWORD);
+      await checkScreen(page, `${language} home`);
       const home = shown(page);
 
       // A participant, with the consent mail sent to the address.
@@ -54,6 +62,7 @@ test.describe("an independent instructor's day", () => {
       await expect(
         form.getByRole("heading", { name: tr("Ajouter un participant", "Add participant") }),
       ).toBeVisible();
+      await checkScreen(page, `${language} add participant`);
       await form.getByLabel(tr("Prénom", "First name"), { exact: true }).fill("Léa");
       await form.getByLabel(tr("Nom", "Last name"), { exact: true }).fill("Martin");
       await form.getByLabel(tr("Adresse email", "Email address")).fill(participantEmail);
@@ -75,10 +84,17 @@ test.describe("an independent instructor's day", () => {
       await expect(
         day.getByRole("heading", { name: tr("Calendrier complet", "Full calendar") }),
       ).toBeVisible();
+      await checkScreen(page, `${language} day page`);
       await day
         .getByRole("listitem", { name: `${pad2(start.getHours())}:00` })
         .getByRole("button", { name: tr("Créer une session", "Create session") })
         .tap();
+      await expect(
+        shown(page).getByRole("heading", {
+          name: tr("Rechercher un participant", "Search participant"),
+        }),
+      ).toBeVisible();
+      await checkScreen(page, `${language} participant picker`);
       await shown(page)
         .getByRole("button", { name: /^Léa Martin/ })
         .tap();
@@ -94,6 +110,7 @@ test.describe("an independent instructor's day", () => {
       await page.getByRole("option", { name: "Porsche" }).click();
       await plan.getByRole("combobox", { name: tr("Modèle", "Model") }).click();
       await page.getByRole("option", { name: "911 GT3 Cup" }).click();
+      await checkScreen(page, `${language} session form`);
       await plan.getByRole("button", { name: tr("Valider la session", "Validate session") }).tap();
 
       // Planned for now, the session opens on its configuration.
@@ -103,6 +120,7 @@ test.describe("an independent instructor's day", () => {
           name: tr("Configuration de la session", "Session Configuration"),
         }),
       ).toBeVisible();
+      await checkScreen(page, `${language} configuration`);
       await config.getByLabel("Surface").selectOption("sec");
       await config.getByLabel(tr("Adhérence", "Grip level")).selectOption("optimal");
       await config.getByLabel(tr("Objectif", "Goal")).fill("Regarder loin");
@@ -113,6 +131,7 @@ test.describe("an independent instructor's day", () => {
       await expect(
         run.getByRole("heading", { name: tr("Session en cours", "Ongoing session") }),
       ).toBeVisible();
+      await checkScreen(page, `${language} run`);
       const counter = run.getByRole("status", { name: tr("Tours", "Laps") });
       const plus = run.getByRole("button", { name: tr("Ajouter un tour", "Add a lap") });
       for (const expected of ["1", "2"]) {
@@ -134,6 +153,7 @@ test.describe("an independent instructor's day", () => {
       await expect(
         synthesis.getByRole("heading", { name: tr("Session en cours", "Ongoing session") }),
       ).toBeVisible();
+      await checkScreen(page, `${language} synthesis`);
       await synthesis.getByRole("button", { name: "T3", exact: true }).tap();
       const turn = shown(page);
       await expect(
@@ -141,6 +161,7 @@ test.describe("an independent instructor's day", () => {
           name: tr("Annoter Circuit Paul Ricard T3", "Annotate Circuit Paul Ricard T3"),
         }),
       ).toBeVisible();
+      await checkScreen(page, `${language} turn annotation`);
       await stroke(
         page,
         turn.getByRole("img", { name: tr("Virage 3 à annoter", "Turn 3 to annotate") }),
@@ -153,6 +174,8 @@ test.describe("an independent instructor's day", () => {
 
       await synthesis.getByRole("button", { name: tr("Tableau Blanc", "Whiteboard") }).tap();
       const board = page.getByRole("img", { name: tr("Tableau blanc", "Whiteboard") });
+      await expect(board).toBeVisible();
+      await checkScreen(page, `${language} whiteboard`);
       await stroke(page, board);
       const drawing = page.waitForEvent("download");
       await page.getByRole("button", { name: tr("Partager le dessin", "Share") }).tap();
@@ -181,6 +204,7 @@ test.describe("an independent instructor's day", () => {
           name: tr("Aperçu du message à envoyer", "Preview of the message to be sent"),
         }),
       ).toBeVisible();
+      await checkScreen(page, `${language} report preview`, { exclude: ["iframe"] });
       // The preview holds the comment as text, and nothing that runs.
       const preview = (await report.locator("iframe").getAttribute("srcdoc")) ?? "";
       expect(preview).toContain(HOSTILE_ESCAPED);

@@ -74,9 +74,20 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
+/** What a check leaves out. */
+export interface CheckOptions {
+  /**
+   * Selectors of parts axe-core does not analyse, such as a sandboxed frame that runs no
+   * script (axe cannot run inside it).
+   */
+  exclude?: readonly string[];
+}
+
 /** axe-core's findings of serious or critical impact. */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+export async function axeFindings(page: Page, options: CheckOptions = {}): Promise<AxeFinding[]> {
+  const builder = new AxeBuilder({ page });
+  for (const selector of options.exclude ?? []) builder.exclude(selector);
+  const { violations } = await builder.analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => ({
@@ -170,9 +181,12 @@ export async function horizontalOverflow(page: Page, width = NARROW_WIDTH): Prom
   }
 }
 
-export async function screenFindings(page: Page): Promise<ScreenFindings> {
+export async function screenFindings(
+  page: Page,
+  options: CheckOptions = {},
+): Promise<ScreenFindings> {
   await settle(page);
-  const axe = await axeFindings(page);
+  const axe = await axeFindings(page, options);
   const small = await smallTargets(page);
   const overflowAt320 = await horizontalOverflow(page);
   return { axe, small, overflowAt320 };
@@ -183,7 +197,11 @@ export async function screenFindings(page: Page): Promise<ScreenFindings> {
  * the repository), then no serious or critical axe-core finding, no tappable control under
  * 48x48, and no horizontal scroll at 320 px. Every fault is reported, not only the first.
  */
-export async function checkScreen(page: Page, name: string): Promise<ScreenFindings> {
+export async function checkScreen(
+  page: Page,
+  name: string,
+  options: CheckOptions = {},
+): Promise<ScreenFindings> {
   const info = test.info();
   const size = page.viewportSize();
   if (size?.width !== PHONE.width || size.height !== PHONE.height) {
@@ -194,7 +212,7 @@ export async function checkScreen(page: Page, name: string): Promise<ScreenFindi
   await page.screenshot({ path: file, fullPage: false });
   await info.attach(name, { path: file, contentType: "image/png" });
 
-  const found = await screenFindings(page);
+  const found = await screenFindings(page, options);
   expect.soft(found.axe, `${name}: serious or critical axe-core findings`).toEqual([]);
   expect.soft(found.small, `${name}: tappable controls under 48x48 CSS px`).toEqual([]);
   expect.soft(found.overflowAt320, `${name}: horizontal scroll at 320 px (px)`).toBe(0);
