@@ -113,7 +113,24 @@ function evaluationAllowed(
 
 /** Whether `collection` has rules of this file. */
 export function ruled(collection: string): boolean {
-  return collection === SESSIONS || collection === EVALUATIONS;
+  return collection === SESSIONS || collection === EVALUATIONS || collection === PARTICIPANTS;
+}
+
+/** Whether the caller may change or delete this participant. */
+function participantManaged(c: Caller, p: WireFields): boolean {
+  if (c.fullAccess || text(p.ownerId) === c.uid) return true;
+  return c.companyAdmin && c.code !== null && text(p.companyCode) === c.code;
+}
+
+const PROGRESS = new Set(["niveauMaxAtteint", "moyenneNote"]);
+
+/** Whether only the progress fields differ between the two versions. */
+function progressOnly(before: WireFields, after: WireFields): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) {
+    if (!PROGRESS.has(k) && JSON.stringify(before[k]) !== JSON.stringify(after[k])) return false;
+  }
+  return true;
 }
 
 /** Refuses a read of one stored document the caller may not see. */
@@ -128,9 +145,11 @@ export function checkRead(
   const ok =
     collection === SESSIONS
       ? sessionAllowed(c, fields)
-      : collection === EVALUATIONS
-        ? evaluationAllowed(c, fields, id, lookup, true)
-        : true;
+      : collection === PARTICIPANTS
+        ? participantReadable(c, fields)
+        : collection === EVALUATIONS
+          ? evaluationAllowed(c, fields, id, lookup, true)
+          : true;
   if (!ok) throw denied(collection, operation, `${collection}/${id} is not yours to read`);
 }
 
@@ -142,6 +161,8 @@ export function checkWrite(
   before: WireFields | null,
   after: WireFields | null,
   lookup: Lookup,
+  /** The sessions naming a participant, for the progress that closing a session writes. */
+  sessionsOf?: (participantId: string) => WireFields[],
 ): void {
   const operation: Operation = before === null ? "create" : after === null ? "delete" : "update";
   let ok = true;
@@ -154,6 +175,21 @@ export function checkWrite(
         (JSON.stringify(after.ownerId) !== JSON.stringify(before.ownerId) ||
           JSON.stringify(after.companyCode) !== JSON.stringify(before.companyCode));
       if (ok && moved) ok = sessionCreatable(c, after, lookup);
+    }
+  } else if (collection === PARTICIPANTS) {
+    if (before === null) {
+      const code = after?.companyCode;
+      ok =
+        c.fullAccess ||
+        (after !== null &&
+          text(after.ownerId) === c.uid &&
+          (code === undefined || code === null || (c.code !== null && code === c.code)));
+    } else {
+      ok =
+        participantManaged(c, before) ||
+        (after !== null &&
+          progressOnly(before, after) &&
+          (sessionsOf?.(id) ?? []).some((session) => sessionAllowed(c, session)));
     }
   } else if (collection === EVALUATIONS) {
     if (before !== null) ok = evaluationAllowed(c, before, id, lookup, after === null);

@@ -77,7 +77,15 @@ export class DocumentService {
             id === writer.uid ? before : (this.store.get(USERS, writer.uid)?.fields ?? null);
           checkUsersWrite(writer, ownDoc, id, before, after);
         } else if (writer !== "server" && ruled(collection)) {
-          checkWrite(this.callerOf(writer), collection, id, before, after, this.lookup);
+          checkWrite(
+            this.callerOf(writer),
+            collection,
+            id,
+            before,
+            after,
+            this.lookup,
+            this.sessionsOf,
+          );
         }
         return after;
       },
@@ -87,6 +95,13 @@ export class DocumentService {
 
   readonly lookup = (collection: string, id: string): WireFields | null =>
     this.store.get(collection, id)?.fields ?? null;
+
+  readonly sessionsOf = (participantId: string): WireFields[] =>
+    this.store
+      .query(
+        parseQuery({ collection: "sessions", where: [["participantId", "==", participantId]] }),
+      )
+      .map((r) => JSON.parse(r.data) as WireFields);
 
   /** The caller's rights as its `users` document holds them now. */
   callerOf(identity: Identity): Caller {
