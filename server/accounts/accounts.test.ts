@@ -725,19 +725,19 @@ describe("an account stopped or demoted while its earlier token is still valid",
     "a %s account's token is refused at once, its streams end, and it cannot sign in",
     async (_name, stop) => {
       const { email, user, db } = await signedIn();
-      await db.doc("cars/kept").set({ n: 1 });
+      await db.doc("notes/kept").set({ n: 1 });
       const errors: string[] = [];
       const seen: number[] = [];
-      db.doc("cars/kept").onSnapshot({
+      db.doc("notes/kept").onSnapshot({
         next: () => seen.push(1),
         error: (e) => errors.push((e as unknown as { code: string }).code),
       });
       await eventually(() => seen.length === 1);
       stop(user.uid);
-      await expect(db.doc("cars/kept").set({ n: 2 })).rejects.toMatchObject({
+      await expect(db.doc("notes/kept").set({ n: 2 })).rejects.toMatchObject({
         code: "user-disabled",
       });
-      await expect(db.doc("cars/kept").get()).rejects.toMatchObject({ code: "user-disabled" });
+      await expect(db.doc("notes/kept").get()).rejects.toMatchObject({ code: "user-disabled" });
       await eventually(() => errors.length === 1);
       expect(errors).toEqual(["user-disabled"]);
       const again = new Auth(transport(), { persistence: inMemoryPersistence() });

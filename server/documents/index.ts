@@ -12,10 +12,11 @@ import type { CloudModule, ServerCore } from "../core/module.ts";
 import type { CallContext } from "../core/rpc.ts";
 import type { Identity } from "../core/tokens.ts";
 import { type Caller, callerOf, checkRead, checkWrite, ruled } from "./access.ts";
+import { checkCircuitWrite, isCircuitCollection } from "./circuit_rules.ts";
 import { type DocMessage, ListenerHub, type QueryMessage } from "./listeners.ts";
 import { parseQuery } from "./query.ts";
 import { QUERY_SHAPES } from "./query_shapes.ts";
-import { checkUsersWrite, USERS } from "./rules.ts";
+import { CARS, checkReferenceWrite, checkUsersWrite, NIVEAUX, USERS } from "./rules.ts";
 import { type Commit, DocumentStore, SERVER } from "./store.ts";
 import {
   checkDocPath,
@@ -86,6 +87,13 @@ export class DocumentService {
             this.lookup,
             this.sessionsOf,
           );
+        }
+        if ((collection === NIVEAUX || collection === CARS) && writer !== "server") {
+          const ownDoc = this.store.get(USERS, writer.uid)?.fields ?? null;
+          checkReferenceWrite(writer, ownDoc, collection, before, after);
+        }
+        if (isCircuitCollection(collection) && writer !== "server") {
+          checkCircuitWrite(writer, this.store.get(USERS, writer.uid)?.fields ?? null, collection);
         }
         return after;
       },

@@ -1,12 +1,16 @@
-// Server-side rules on the `users` fields that decide rights: `role` and `suspended`
-// change only by an administrator, `companyCode` only by full access (or by the user's own
-// profile completion), `verified` only to true once the e-mail is verified.
+// Server-side write rules: on the `users` fields that decide rights (`role` and
+// `suspended` change only by an administrator, `companyCode` only by full access (or by the
+// user's own profile completion), `verified` only to true once the e-mail is verified), and
+// on the reference data (`niveaux` by an administrator only, `cars` by a full-access user,
+// or by a company administrator for its company's cars).
 import type { WireFields, WireValue } from "../../src/platform/cloud/wire.ts";
 import { ApiError } from "../core/http_util.ts";
 import type { Identity } from "../core/tokens.ts";
 import { sortKey } from "./values.ts";
 
 export const USERS = "users";
+export const NIVEAUX = "niveaux";
+export const CARS = "cars";
 /** Roles with full access. */
 const FULL_ACCESS = new Set(["admin", "zizavevu"]);
 /** Roles a company administrator may give within the company. */
@@ -27,6 +31,8 @@ function denied(message: string): ApiError {
 
 interface Caller {
   uid: string;
+  /** Role "admin" (claimed or stored). */
+  admin: boolean;
   fullAccess: boolean;
   /** The company a company administrator administers, when the caller is one. */
   company: string | null;
@@ -40,6 +46,7 @@ function callerOf(identity: Identity, own: WireFields | null): Caller {
   const code = text(own?.companyCode);
   return {
     uid: identity.uid,
+    admin: roles.includes("admin"),
     fullAccess: roles.some((r) => r !== null && FULL_ACCESS.has(r)),
     company: roles.includes("admin_entreprise") && code ? code : null,
     emailVerified: identity.emailVerified,
@@ -111,5 +118,29 @@ export function checkUsersWrite(
     const c = who();
     const ok = c.fullAccess || (own && (a.verified !== true || c.emailVerified));
     if (!ok) throw denied("verified is set only once the e-mail address is verified");
+  }
+}
+
+/**
+ * Refuses a write of niveaux/{id} or cars/{id} (before -> after, null for a missing
+ * document) by a caller without the right to; `ownDocument` is the caller's users document.
+ */
+export function checkReferenceWrite(
+  identity: Identity,
+  ownDocument: WireFields | null,
+  collection: string,
+  before: WireFields | null,
+  after: WireFields | null,
+): void {
+  const caller = callerOf(identity, ownDocument);
+  if (collection === NIVEAUX) {
+    if (!caller.admin) throw denied("Only an administrator may change the teaching levels");
+    return;
+  }
+  if (collection !== CARS || caller.fullAccess) return;
+  const ofCompany = (doc: WireFields | null) =>
+    doc === null || (caller.company !== null && text(doc.companyCode) === caller.company);
+  if (!(caller.company !== null && ofCompany(before) && ofCompany(after))) {
+    throw denied("Only an administrator, or its company's administrator, may change a car");
   }
 }

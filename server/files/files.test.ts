@@ -64,7 +64,7 @@ describe.each<TransportKind>(["http", "in-process"])("files over %s", (kind) => 
   it("needs a signed-in caller and refuses hostile paths", async () => {
     await expect(
       storage(kind, null)
-        .ref("public/a.png")
+        .ref("public/admin1/a.png")
         .putData(new Uint8Array([1])),
     ).rejects.toMatchObject({
       code: "unauthenticated",
@@ -88,7 +88,9 @@ describe.each<TransportKind>(["http", "in-process"])("files over %s", (kind) => 
         code: "invalid-path",
       });
     }
-    await expect(storage(kind).ref("public/never.png").getDownloadURL()).rejects.toMatchObject({
+    await expect(
+      storage(kind).ref("public/admin1/never.png").getDownloadURL(),
+    ).rejects.toMatchObject({
       code: "not-found",
     });
   });
@@ -97,14 +99,14 @@ describe.each<TransportKind>(["http", "in-process"])("files over %s", (kind) => 
 describe("downloads", () => {
   it("answers 404 to a wrong or missing token and 400 to a hostile path", async () => {
     await storage("http")
-      .ref("public/doc.pdf")
+      .ref("public/admin1/doc.pdf")
       .putData(new Uint8Array([1, 2, 3]));
-    const url = new URL(await storage("http").ref("public/doc.pdf").getDownloadURL());
+    const url = new URL(await storage("http").ref("public/admin1/doc.pdf").getDownloadURL());
     const cases: Array<[string, number]> = [
-      ["/files/public/doc.pdf", 404],
-      ["/files/public/doc.pdf?token=wrong", 404],
-      [`/files/public/%2E%2E/doc.pdf${url.search}`, 400],
-      [`/files/public%5Cdoc.pdf${url.search}`, 400],
+      ["/files/public/admin1/doc.pdf", 404],
+      ["/files/public/admin1/doc.pdf?token=wrong", 404],
+      [`/files/public/admin1/%2E%2E/doc.pdf${url.search}`, 400],
+      [`/files/public/admin1%5Cdoc.pdf${url.search}`, 400],
       [`/files/public/%E0%A4%A${url.search}`, 400],
     ];
     for (const [target, status] of cases) {
@@ -129,8 +131,29 @@ describe("downloads", () => {
     }
   });
 
+  it.each([
+    ["public/global/car_photos/a.png", "u1", true],
+    ["public/global/virages/a.png", "u1", true],
+    ["public/global/circuit_maps/a.png", "u1", true],
+    ["public/u1/a.pdf", "u1", true],
+    ["public/u2/a.pdf", "u1", false],
+    ["public/admin/a.pdf", "u1", false],
+    ["public/a.png", "u1", false],
+    ["public/global/a.png", "u1", false],
+    ["public/global/car_photos/deeper/a.png", "u1", false],
+    ["private/u1/a.png", "u1", false],
+  ])("an upload to %s by %s is accepted: %s", async (path, uid, accepted) => {
+    for (const kind of ["http", "in-process"] as const) {
+      const put = storage(kind, uid)
+        .ref(path)
+        .putData(new Uint8Array([1]));
+      if (accepted) await expect(put).resolves.toBeUndefined();
+      else await expect(put, kind).rejects.toMatchObject({ code: "permission-denied" });
+    }
+  });
+
   it("serves byte ranges, for video seeking", async () => {
-    const ref = storage("http").ref("public/u1/clip.mp4");
+    const ref = storage("http", "u1").ref("public/u1/clip.mp4");
     await ref.putData(new Uint8Array(Array.from({ length: 100 }, (_, i) => i)));
     const url = await ref.getDownloadURL();
     const r = await fetch(url, { headers: { Range: "bytes=10-19" } });
@@ -144,14 +167,16 @@ describe("downloads", () => {
 
   it("refuses an upload over the size limit with 413", async () => {
     const token = t.token({ uid: "u1" });
-    const r = await fetch(`${t.cloud.url}/api/files/public/big.bin`, {
+    const r = await fetch(`${t.cloud.url}/api/files/public/u1/big.bin`, {
       method: "PUT",
       headers: { Authorization: `Bearer ${token}` },
       body: new Uint8Array(MAX_FILE_BYTES + 1),
     });
     expect(r.status).toBe(413);
     expect(((await r.json()) as { error: { code: string } }).error.code).toBe("payload-too-large");
-    await expect(storage("http").ref("public/big.bin").getDownloadURL()).rejects.toMatchObject({
+    await expect(
+      storage("http", "u1").ref("public/u1/big.bin").getDownloadURL(),
+    ).rejects.toMatchObject({
       code: "not-found",
     });
   });
@@ -160,7 +185,7 @@ describe("downloads", () => {
     expect(contentTypeOf("public/x.html")).toBe("application/octet-stream");
     expect(contentTypeOf("public/x.JPG")).toBe("image/jpeg");
     expect(contentTypeOf("public/noext")).toBe("application/octet-stream");
-    const ref = storage("http").ref("public/page.html");
+    const ref = storage("http").ref("public/admin1/page.html");
     await ref.putData(new TextEncoder().encode("<script>alert(1)</script>"));
     const r = await fetch(await ref.getDownloadURL());
     expect(r.headers.get("content-disposition")).toBe("attachment");

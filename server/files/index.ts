@@ -46,6 +46,24 @@ export function checkObjectPath(path: unknown): string {
   return path;
 }
 
+/** The folders shared by every signed-in user; besides these, only "public/<own uid>". */
+export const SHARED_UPLOAD_FOLDERS: readonly string[] = [
+  "public/global/virages",
+  "public/global/car_photos",
+  "public/global/circuit_maps",
+];
+
+/**
+ * Refuses an upload outside the caller's folders: an object sits directly in one of the
+ * shared folders or in "public/" followed by the caller's own uid.
+ */
+export function checkUploadFolder(identity: Identity, path: string): void {
+  const slash = path.lastIndexOf("/");
+  const folder = slash < 0 ? "" : path.slice(0, slash);
+  if (SHARED_UPLOAD_FOLDERS.includes(folder) || folder === `public/${identity.uid}`) return;
+  throw new ApiError(403, "permission-denied", "Files are stored only in the upload folders");
+}
+
 const CONTENT_TYPES: Record<string, string> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
@@ -307,8 +325,9 @@ export function filesModule(core: ServerCore): CloudModule {
 
   // Uploads through the operation channel (base64, within its body limit).
   core.rpc.register("files.put", (payload, call) => {
-    signedIn(call);
+    const who = signedIn(call);
     const path = checkObjectPath(payload.path);
+    checkUploadFolder(who, path);
     if (typeof payload.data !== "string" || !/^[A-Za-z0-9+/]*={0,2}$/.test(payload.data)) {
       throw new ApiError(400, "invalid-argument", "data must be base64");
     }
@@ -328,8 +347,9 @@ export function filesModule(core: ServerCore): CloudModule {
       const p = (ctx.req.url ?? "").split("?")[0] as string;
       if (p.startsWith(UPLOAD_PREFIX)) {
         if (ctx.method !== "PUT") throw new ApiError(405, "method-not-allowed", "Use PUT");
-        uploader(core, ctx.req);
+        const who = uploader(core, ctx.req);
         const path = decodeObjectPath(p.slice(UPLOAD_PREFIX.length));
+        checkUploadFolder(who, path);
         const size = await receive(store, ctx.req, path);
         sendJson(ctx.res, 200, { result: { path, size } });
         return true;

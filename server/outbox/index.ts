@@ -66,11 +66,11 @@ body{font-family:system-ui,sans-serif;margin:0 auto;max-width:900px;padding:16px
 article{border:1px solid #444;border-radius:8px;padding:12px;margin:12px 0}
 h2{font-size:18px;margin:0 0 4px}.meta{color:#aaa;font-size:13px;margin:0 0 8px}
 a{color:#90caf9;word-break:break-all}iframe{width:100%;height:320px;border:0;background:#fff;border-radius:4px}
-</style></head><body>
+</style></head><body><main>
 <h1>Outbox</h1>
 <p>${entries.length} message(s), newest first.</p>
 ${entries.map(entryHtml).join("\n")}
-</body></html>`;
+</main></body></html>`;
 }
 
 export function outboxModule(core: ServerCore): CloudModule {

@@ -64,6 +64,8 @@ it("shows a page for a person with every value escaped and the mail in a sandbox
   expect(page.body).toContain('<iframe sandbox title="message" srcdoc="&lt;p&gt;Hello');
   expect(page.body).toContain("x=1&amp;y=&quot;2&quot;");
   expect(outboxPage([])).toContain("0 message(s)");
+  // The whole content is the page's main landmark.
+  expect(page.body).toMatch(/<body><main>\s*<h1>Outbox<\/h1>[\s\S]*<\/main><\/body>/);
 });
 
 it("answers only under a local host name", async () => {

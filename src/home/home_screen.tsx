@@ -12,6 +12,7 @@ import { type BuildContext, useBuildContext, useProvider } from "../platform/ui/
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { signOutCloudUser } from "../services/auth_service.ts";
+import { keepReferenceOnDevice } from "../services/reference_cache_service.ts";
 import { pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
 import { errorText } from "../utils/describe.ts";
 import { logger } from "../utils/logger.ts";
@@ -46,6 +47,13 @@ async function saveBeforeLogout(context: BuildContext): Promise<void> {
   }
   logger.info("⏱️ Inactivité prolongée : déconnexion automatique");
   await forceLogout(context);
+}
+
+/** Keeps the reference documents on the device, for a session run after the network goes. */
+function useReferenceOnDevice(): void {
+  useEffect(() => {
+    void keepReferenceOnDevice();
+  }, []);
 }
 
 /** Runs the inactivity watcher while the calling screen exists. */
@@ -85,6 +93,7 @@ export function HomeScreen(): ReactNode {
   const nav = useNavigator();
   const users = useProvider(AppUserProviderScope);
   useInactivitySignOut(context);
+  useReferenceOnDevice();
   const user = users.user;
 
   if (!user) {

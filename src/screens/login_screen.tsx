@@ -22,7 +22,6 @@ import {
   Stack,
   Switch,
   Toolbar,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
@@ -50,6 +49,7 @@ import {
   type TextInputFormatter,
   useTextController,
 } from "../platform/ui/text_editing.ts";
+import { Tooltip } from "../platform/ui/tooltip.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
 import { readUserDocument } from "../services/account_service.ts";

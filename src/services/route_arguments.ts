@@ -13,11 +13,13 @@
  * A new route: add its name and argument type to `RouteArguments`, its name to
  * `ROUTE_NAMES` and its check to `argumentChecks`; then its screen in `routes.tsx`.
  */
+import type { Car } from "../models/car.ts";
 import { Participant } from "../models/participant.ts";
 import { Session } from "../models/session.ts";
 import { MultiFactorResolver } from "../platform/cloud/auth.ts";
 import type { NavigatorState, RoutePredicate } from "../platform/ui/navigator.tsx";
 import { AddSessionRequest } from "./add_session_request.ts";
+import type { NiveauDocument } from "./niveau_service.ts";
 
 export interface LoginArguments {
   fromMfa: boolean;
@@ -300,3 +302,24 @@ export function pushRouteAndRemoveUntil<N extends RouteName, T = unknown>(
 ): Promise<T | undefined> {
   return nav.pushNamedAndRemoveUntil<T>(name, predicate, argument);
 }
+
+/**
+ * Screens that others push as pages of their own, not by route name (built by the page
+ * builder of `routes.tsx`), with the argument each is built with.
+ */
+export interface PageArguments {
+  LevelManagementScreen: undefined;
+  CarManagementScreen: undefined;
+  CreateLevelScreen: undefined;
+  EditLevelScreen: NiveauDocument;
+  CreateCarScreen: undefined;
+  EditCarScreen: Car;
+}
+
+export type PageName = keyof PageArguments;
+
+/** A page with its argument. */
+export type PageRequest = { [P in PageName]: { page: P; argument: PageArguments[P] } }[PageName];
+
+/** The navigator's table key of the pages: never a route name ("/…"). */
+export const PAGE_ROUTE = "page";

@@ -31,6 +31,8 @@ import { unknownRoutePage } from "../widgets/route_pages.tsx";
 import { AddSessionRequest } from "./add_session_request.ts";
 import {
   checkRouteArgument,
+  PAGE_ROUTE,
+  type PageRequest,
   ROUTE_NAMES,
   type RouteArguments,
   type RouteName,
@@ -39,6 +41,8 @@ import {
 export {
   checkRouteArgument,
   isRouteName,
+  type PageArguments,
+  type PageName,
   pushReplacementRoute,
   pushRoute,
   pushRouteAndRemoveUntil,
@@ -92,10 +96,16 @@ function LoadedScreen<M>(props: {
  * the screen from it and the route's checked argument. A failed load is retried on the
  * next build (the route's error page shows it meanwhile).
  */
-export function lazyScreen<N extends RouteName, M>(
+export const lazyScreen = lazyBuilder as <N extends RouteName, M>(
   load: () => Promise<M>,
   build: (module: M, argument: RouteArguments[N]) => ReactNode,
-): LazyScreenBuilder<N> {
+) => LazyScreenBuilder<N>;
+
+/** A builder of a view taking an argument of type `A`, from a module loaded on first use. */
+function lazyBuilder<A, M>(
+  load: () => Promise<M>,
+  build: (module: M, argument: A) => ReactNode,
+): ((argument: A) => ReactNode) & { preload(): Promise<void> } {
   let loaded: M | undefined;
   let loading: Promise<M> | undefined;
   const start = (): Promise<M> => {
@@ -112,7 +122,7 @@ export function lazyScreen<N extends RouteName, M>(
     return loading;
   };
   const source: ScreenSource<M> = { loaded: () => loaded, start };
-  const builder = (argument: RouteArguments[N]): ReactNode => (
+  const builder = (argument: A): ReactNode => (
     <Suspense fallback={<ScreenLoading />}>
       <LoadedScreen source={source} build={(module: M) => build(module, argument)} />
     </Suspense>
@@ -186,6 +196,26 @@ export const routeScreens: RouteScreens = {
     () => import("../sessions/add_session_screen.tsx"),
     (m, argument) => <m.AddSessionScreen {...addSessionProps(argument)} />,
   ),
+  "/add-participant": lazyScreen(
+    () => import("../participants/participant_screens.ts"),
+    (m) => <m.AddParticipantScreen />,
+  ),
+  "/participant-detail": lazyScreen(
+    () => import("../participants/participant_screens.ts"),
+    (m, participant) => <m.ParticipantDetailScreen participant={participant} />,
+  ),
+  "/participant-sessions": lazyScreen(
+    () => import("../participants/participant_screens.ts"),
+    (m, participantId) => <m.ParticipantSessionsScreen participantId={participantId} />,
+  ),
+  "/edit-participant": lazyScreen(
+    () => import("../participants/participant_screens.ts"),
+    (m, participant) => <m.EditParticipantScreen participant={participant} />,
+  ),
+  "/participant-historique": lazyScreen(
+    () => import("../participants/participant_screens.ts"),
+    (m, participant) => <m.HistoriqueParticipantScreen participant={participant} />,
+  ),
   "/admin": lazyScreen(
     () => import("../admin/admin_screen.tsx"),
     (m) => <m.AdminScreen />,
@@ -194,7 +224,47 @@ export const routeScreens: RouteScreens = {
     () => import("../admin/admin_user_management_screen.tsx"),
     (m) => <m.AdminUserManagementScreen />,
   ),
+  "/admin-niveaux": () => pageScreen({ page: "LevelManagementScreen", argument: undefined }),
+  "/car-management": () => pageScreen({ page: "CarManagementScreen", argument: undefined }),
+  "/admin-participants": lazyScreen(
+    () => import("../admin/admin_participants_screen.tsx"),
+    (m) => <m.AdminParticipantsScreen />,
+  ),
+  "/admin-sessions-today": lazyScreen(
+    () => import("../admin/admin_sessions_today_screen.tsx"),
+    (m) => <m.AdminSessionsTodayScreen />,
+  ),
+  "/session-form": lazyScreen(
+    () => import("../sessions/session_form_screen.tsx"),
+    (m, { participant, initialDate }) => (
+      <m.SessionFormScreen participant={participant} initialDate={initialDate} />
+    ),
+  ),
+  "/session-precheck": lazyScreen(
+    () => import("../sessions/session_form_screen.tsx"),
+    (m, session) => <m.SessionPrecheckScreen session={session} />,
+  ),
+  "/session-planification": lazyScreen(
+    () => import("../sessions/session_planification_screen.tsx"),
+    (m, { participant, initialDate }) => (
+      <m.SessionPlanificationScreen participant={participant} initialDate={initialDate} />
+    ),
+  ),
+  "/session-calendar-create": lazyScreen(
+    () => import("../sessions/session_calendar_create.tsx"),
+    (m, day) => <m.SessionCalendarCreateScreen day={day} />,
+  ),
+  "/admin-virages": lazyScreen(
+    () => import("../admin/admin_virages_screen.tsx"),
+    (m, circuitId) => <m.AdminViragesScreen circuitId={circuitId} />,
+  ),
 };
+
+/** The reference-data lists and the pages pushed without a route name (`pushPage`), one module. */
+export const pageScreen = lazyBuilder(
+  () => import("../admin/admin_pages.tsx"),
+  (m, request: PageRequest) => m.buildPage(request),
+);
 
 /** The creation screen's props from its route argument. */
 function addSessionProps(argument: Participant | AddSessionRequest) {
@@ -207,7 +277,7 @@ function addSessionProps(argument: Participant | AddSessionRequest) {
 export async function preloadScreens(screens: RouteScreens = routeScreens): Promise<void> {
   await Promise.all(
     Object.values(screens).map((build) =>
-      "preload" in build ? (build as LazyScreenBuilder<RouteName>).preload() : undefined,
+      "preload" in build ? (build as { preload(): Promise<void> }).preload() : undefined,
     ),
   );
 }
@@ -242,10 +312,14 @@ function InvalidSessionFallback(props: { home: ReactNode }): ReactNode {
   return props.home;
 }
 
-/** The named routes of `screens`, each checking its argument before building its screen. */
+/**
+ * The named routes of `screens`, each checking its argument before building its screen, and
+ * the builder of the `pages` pushed without a route name.
+ */
 export function buildRouteTable(
   screens: RouteScreens,
   unknownPage: NamedRouteBuilder = unknownRoutePage,
+  pages?: (request: PageRequest) => ReactNode,
 ): RouteTable {
   const table = new Map<string, NamedRouteBuilder>();
   const homeScreen = (context: BuildContext): ReactNode => {
@@ -254,6 +328,7 @@ export function buildRouteTable(
       ? home(undefined, context)
       : unknownPage({ name: "/home", arguments: undefined }, context);
   };
+  if (pages) table.set(PAGE_ROUTE, (settings) => pages(settings.arguments as PageRequest));
   for (const name of ROUTE_NAMES) {
     const build = screens[name] as ScreenBuilder<RouteName> | undefined;
     if (!build) continue;
@@ -275,4 +350,4 @@ export function buildRouteTable(
 }
 
 /** The application's named routes. */
-export const appRoutes: RouteTable = buildRouteTable(routeScreens);
+export const appRoutes: RouteTable = buildRouteTable(routeScreens, unknownRoutePage, pageScreen);

@@ -184,3 +184,13 @@ export function watchSessionsUpTo(
 export async function archiveSession(id: string): Promise<void> {
   await requireCloudApp().firestore.collection(SESSIONS).doc(id).update({ archived: true });
 }
+
+/** A new generated id of `sessions`, taken before writing. */
+export function newSessionId(): string {
+  return db().collection(SESSIONS).doc().id;
+}
+
+/** Writes sessions/{id} whole (a plain set). */
+export async function setSessionDocument(id: string, map: WriteData): Promise<void> {
+  await db().collection(SESSIONS).doc(id).set(map);
+}

@@ -44,6 +44,7 @@ import { LocaleProvider } from "../provider/locale_provider.ts";
 import type { RouteArguments, RouteName } from "../services/route_arguments.ts";
 import {
   buildRouteTable,
+  pageScreen,
   preloadScreens,
   type RouteScreens,
   routeScreens,
@@ -134,7 +135,9 @@ export async function renderRoute<N extends RouteName>(
   if (!options.device) fakeDevice();
   const screens: RouteScreens = { ...routeScreens, ...options.screens };
   if (options.screens) await preloadScreens(options.screens);
-  const table = new Map(buildRouteTable(screens) as Map<string, NamedRouteBuilder>);
+  const table = new Map(
+    buildRouteTable(screens, undefined, pageScreen) as Map<string, NamedRouteBuilder>,
+  );
   table.set("/", placeholder);
   for (const stub of options.stubs ?? []) table.set(stub, placeholder);
 

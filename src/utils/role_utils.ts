@@ -59,3 +59,10 @@ export function isValidRole(role: Text): boolean {
 export function isValidProfil(profil: Text): boolean {
   return typeof profil === "string" && VALID_PROFILS.includes(profil);
 }
+
+/** The roles that administer circuits and their turns. */
+const CIRCUIT_ADMIN_ROLES: readonly string[] = [Role.admin, "kivo_admin"];
+
+export function isCircuitAdmin(role: Text): boolean {
+  return role !== null && role !== undefined && CIRCUIT_ADMIN_ROLES.includes(role);
+}

@@ -26,7 +26,7 @@ beforeAll(async () => {
     uid: "admin-1",
     email: null,
     emailVerified: true,
-    claims: {},
+    claims: { role: "admin" },
   });
   db = createFirestore({
     transport: new InProcessTransport(cloud.core),

@@ -22,7 +22,6 @@ import {
   ButtonBase,
   IconButton,
   Toolbar,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
@@ -42,6 +41,7 @@ import {
   ScaffoldMessenger,
   type ScaffoldMessengerState,
 } from "../platform/ui/scaffold_messenger.tsx";
+import { Tooltip } from "../platform/ui/tooltip.tsx";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { EvaluationService } from "../services/evaluation_service.ts";
 import { leaveApplication } from "../services/leave_application.ts";
@@ -105,7 +105,8 @@ export function CoachAvatar(): ReactNode {
     <ButtonBase
       aria-label={`${t("Mon profil", "My profile")} (${initials})`}
       onClick={() => void pushRoute(nav, "/complete-profile")}
-      sx={{ borderRadius: "50%", mx: 0.5 }}
+      // A 48 px touch target around the 32 px disc.
+      sx={{ borderRadius: "50%", minWidth: 48, minHeight: 48 }}
     >
       <Avatar
         sx={{

@@ -1,8 +1,9 @@
-import { Box, IconButton, Menu, MenuItem, Tooltip } from "@mui/material";
+import { Box, IconButton, Menu, MenuItem } from "@mui/material";
 import { type ReactNode, useId, useState } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
 import { useProvider } from "../platform/ui/provider.tsx";
+import { Tooltip } from "../platform/ui/tooltip.tsx";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
 
 const entries = [

@@ -4,13 +4,14 @@
  */
 import CloudQueue from "@mui/icons-material/CloudQueue";
 import SyncProblem from "@mui/icons-material/SyncProblem";
-import { Badge, Button, IconButton, Tooltip } from "@mui/material";
+import { Badge, Button, IconButton } from "@mui/material";
 import type { ReactNode } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
 import { useValueListenable } from "../platform/ui/change_notifier.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
 import { Navigator } from "../platform/ui/navigator.tsx";
 import { useBuildContext } from "../platform/ui/provider.tsx";
+import { Tooltip } from "../platform/ui/tooltip.tsx";
 import { dismissRefusedWrites, pendingWrites } from "../services/pending_writes_service.ts";
 
 const REFUSED_RED = "#F44336";

@@ -50,7 +50,7 @@ async function mount(
     void view!.key.currentState!.push(() => (
       <UploadFieldWidget
         label="Télécharger PDF"
-        storageFolder="public/u1"
+        storageFolder={`public/${app.auth.currentUser?.uid}`}
         allowedExtensions={["pdf"]}
         icon={<Image />}
         onUploaded={onUploaded}

@@ -39,6 +39,8 @@ export interface IntlPhoneFieldProps {
   errorText?: string | null;
   disabled?: boolean;
   startIcon?: ReactNode;
+  /** The most characters the number takes. */
+  maxLength?: number;
 }
 
 function CountryPicker(props: {
@@ -140,7 +142,7 @@ export default function IntlPhoneField(props: IntlPhoneFieldProps): ReactNode {
         report(iso, e.target.value);
       }}
       slotProps={{
-        htmlInput: { inputMode: "tel", autoComplete: "tel-national" },
+        htmlInput: { inputMode: "tel", autoComplete: "tel-national", maxLength: props.maxLength },
         input: {
           startAdornment: (
             <InputAdornment position="start">

@@ -1,5 +1,6 @@
 // Countries, dialling prefixes and allowed lengths, from the bundled "min" numbering
-// metadata. Only the international phone field imports this module.
+// metadata. The international phone field and the screens that read typed numbers import
+// this module, each loaded with its screen.
 import {
   type CountryCode,
   getCountries,
@@ -96,4 +97,30 @@ export function phoneNumberOf(iso: string, number: string): PhoneNumber {
     completeNumber: countryCode + number,
     lengthValid: hasAllowedLength(number, iso),
   };
+}
+
+let callingCodes: Set<string> | null = null;
+
+/**
+ * A phone text read as an international number: with a leading "+", the country calling
+ * code that starts its digits (codes are prefix-free) and the rest as typed, trimmed;
+ * without one, or with no known code, no prefix and the whole text as the number.
+ */
+export function splitInternationalNumber(text: string): {
+  countryCode: string;
+  nationalNumber: string;
+} {
+  const trimmed = text.trim();
+  callingCodes ??= new Set(getCountries().map((iso) => getCountryCallingCode(iso) as string));
+  const m = /^\+\s*(\d{1,3})/.exec(trimmed);
+  if (m) {
+    for (let n = 1; n <= m[1]!.length; n++) {
+      const code = m[1]!.slice(0, n);
+      if (callingCodes.has(code)) {
+        const rest = trimmed.slice(trimmed.indexOf(code) + code.length);
+        return { countryCode: "+" + code, nationalNumber: rest.trim() };
+      }
+    }
+  }
+  return { countryCode: "", nationalNumber: trimmed };
 }

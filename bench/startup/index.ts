@@ -1,0 +1,108 @@
+// Start-up of the login route in Chromium on a slow phone: CPU slowed 4x, a 1.6 Mbit/s link
+// with 150 ms of latency. Cold (empty cache, new profile) and from the service worker's cache
+// (second start of an installed page), median of 5 runs each. Serves the build in dist/
+// (`npm run build` first) from the local cloud on localhost.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { findChromium } from "../../e2e/chromium_path.ts";
+import { startCloudServer } from "../../server/app.ts";
+
+const RUNS = 5;
+const LINK = { latency: 150, downloadThroughput: 200_000, uploadThroughput: 96_000 };
+const CPU_SLOWDOWN = 4;
+
+interface Figures {
+  firstPaint: number;
+  usable: number;
+  scriptBytes: number;
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", { offline: false, ...LINK });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** Loads the login route; answers when it painted first and when its button could be used. */
+async function load(page: Page, url: string): Promise<Figures> {
+  let scriptBytes = 0;
+  const cdp = await throttle(page);
+  const scripts = new Set<string>();
+  cdp.on("Network.responseReceived", (e) => {
+    if (e.type === "Script") scripts.add(e.requestId);
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
+  });
+  const start = Date.now();
+  await page.goto(url, { waitUntil: "commit" });
+  const button = page.getByRole("button", { name: "Se connecter" });
+  await button.waitFor({ state: "visible", timeout: 120_000 });
+  await page.waitForFunction(
+    () => {
+      const b = [...document.querySelectorAll("button")].find(
+        (x) => x.textContent?.trim() === "Se connecter",
+      );
+      return b !== undefined && !b.disabled;
+    },
+    undefined,
+    { timeout: 120_000 },
+  );
+  const usable = Date.now() - start;
+  const firstPaint = await page.evaluate(() => {
+    const entry = performance.getEntriesByName("first-contentful-paint")[0];
+    return entry ? entry.startTime : Number.NaN;
+  });
+  await cdp.detach().catch(() => {});
+  return { firstPaint, usable, scriptBytes };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync("dist/index.html")) throw new Error("No build in dist/: run `npm run build`.");
+  const dataDir = mkdtempSync(join(tmpdir(), "kivo-bench-startup-"));
+  const cloud = await startCloudServer({ port: 0, dataDir, staticDir: "dist", logLevel: "silent" });
+  const url = `${cloud.url.replace("127.0.0.1", "localhost")}/login`;
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  const cold: Figures[] = [];
+  const cached: Figures[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      cold.push(await load(page, url));
+      // The service worker installed by the first start serves the second.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker?.ready;
+      });
+      await page.close();
+      const again = await context.newPage();
+      await again.goto("about:blank");
+      cached.push(await load(again, url));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const row = (name: string, runs: Figures[]) =>
+    `| ${name} | ${median(runs.map((r) => r.firstPaint)).toFixed(0)} ms | ${median(
+      runs.map((r) => r.usable),
+    ).toFixed(0)} ms | ${(median(runs.map((r) => r.scriptBytes)) / 1024).toFixed(0)} KiB |`;
+  console.log(`Login route, CPU ${CPU_SLOWDOWN}x slower, 1.6 Mbit/s, 150 ms; median of ${RUNS}`);
+  console.log("| start | first contentful paint | login usable | JavaScript over the network |");
+  console.log("| --- | --- | --- | --- |");
+  console.log(row("cold", cold));
+  console.log(row("service worker cache", cached));
+}
+
+await main();

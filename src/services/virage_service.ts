@@ -1,0 +1,41 @@
+/** The turns of the circuits (`virages`). */
+import type { DocumentData, Unsubscribe } from "../platform/cloud/firestore_types.ts";
+import { requireCloudApp } from "../utils/firebase_initializer.ts";
+import type { ListObserver } from "./car_service.ts";
+
+export const VIRAGES = "virages";
+
+/** A turn document as stored: its id and its plain fields. */
+export interface VirageDocument {
+  id: string;
+  data: DocumentData;
+}
+
+/** The turns of circuit `circuitId`, by `numero` ascending, as plain documents. */
+export function watchViragesOfCircuit(
+  circuitId: string,
+  observer: ListObserver<VirageDocument>,
+): Unsubscribe {
+  return requireCloudApp()
+    .firestore.collection(VIRAGES)
+    .where("circuitId", "==", circuitId)
+    .orderBy("numero")
+    .onSnapshot({
+      next: (s) => observer.next(s.docs.map((d) => ({ id: d.id, data: d.data() }))),
+      error: (e) => observer.error(e),
+    });
+}
+
+export async function addVirage(map: DocumentData): Promise<string> {
+  const ref = await requireCloudApp().firestore.collection(VIRAGES).add(map);
+  return ref.id;
+}
+
+/** Updates virages/{id}; fails when the document does not exist. */
+export async function updateVirage(id: string, map: DocumentData): Promise<void> {
+  await requireCloudApp().firestore.collection(VIRAGES).doc(id).update(map);
+}
+
+export async function deleteVirage(id: string): Promise<void> {
+  await requireCloudApp().firestore.collection(VIRAGES).doc(id).delete();
+}
