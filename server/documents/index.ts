@@ -11,8 +11,18 @@ import { ApiError } from "../core/http_util.ts";
 import type { CloudModule, ServerCore } from "../core/module.ts";
 import type { CallContext } from "../core/rpc.ts";
 import type { Identity } from "../core/tokens.ts";
-import { type Caller, callerOf, checkRead, checkWrite, ruled } from "./access.ts";
+import {
+  type Caller,
+  callerOf,
+  checkRead,
+  checkWrite,
+  DELETED_SESSIONS,
+  ruled,
+  SESSIONS,
+  sessionRightsOf,
+} from "./access.ts";
 import { checkCircuitWrite, isCircuitCollection } from "./circuit_rules.ts";
+import { registerConsentLookup } from "./consent_lookup.ts";
 import { type DocMessage, ListenerHub, type QueryMessage } from "./listeners.ts";
 import { parseQuery } from "./query.ts";
 import { QUERY_SHAPES } from "./query_shapes.ts";
@@ -65,7 +75,7 @@ export class DocumentService {
     id: string,
     change: (before: WireFields | null, now: WireFields[string]) => WireFields | null,
   ): Commit | null {
-    return this.store.write(
+    const commit = this.store.write(
       collection,
       id,
       (before, now) => {
@@ -99,6 +109,12 @@ export class DocumentService {
       },
       writer === "server" ? SERVER : writer.uid,
     );
+    // The evaluations of a deleted session keep the rights it gave (see access.ts).
+    if (commit && collection === SESSIONS && commit.after === null && commit.before !== null) {
+      const rights = sessionRightsOf(commit.before);
+      this.store.write(DELETED_SESSIONS, id, () => rights);
+    }
+    return commit;
   }
 
   readonly lookup = (collection: string, id: string): WireFields | null =>
@@ -221,6 +237,8 @@ function writeData(payload: Record<string, unknown>): WireFields {
 export function documentsModule(core: ServerCore): CloudModule {
   const docs = documentsOf(core);
   const { rpc } = core;
+
+  registerConsentLookup(rpc, docs.store);
 
   rpc.register("docs.get", (payload, call) => {
     const who = requireSignedIn(call);
