@@ -197,6 +197,7 @@ describe("coach's comment of the detail", () => {
     ["none without a run", false, undefined],
   ])("%s", async (_, withRun, comment) => {
     const id = `${company}-S`;
+    cloud.setDocument(`sessions/${id}`, { ownerId: uid });
     cloud.setDocument(`evaluations/${id}`, { sessionId: id, commentaireCoach: "" });
     cloud.setDocument(`evaluations/0-${id}`, {
       sessionId: id,
