@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -177,5 +177,24 @@ describe("operator commands", () => {
     } finally {
       await cloud.close();
     }
+  });
+
+  it("makes a missing data directory, private, on a fresh install's first command", async () => {
+    const fresh = join(dir, "fresh", "data");
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdmin(
+      ["create-user", "--email", "premier@example.com", "--role", "admin", "--verified"],
+      {
+        env: { DATA_DIR: fresh, KIVO_ADMIN_PASSWORD: PASSWORD },
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+        askHidden: async () => null,
+      },
+    );
+    expect(err).toEqual([]);
+    expect(code).toBe(0);
+    expect(statSync(fresh).mode & 0o777).toBe(0o700);
+    expect(statSync(join(fresh, "cloud.sqlite")).mode & 0o777).toBe(0o600);
   });
 });

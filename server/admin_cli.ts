@@ -18,6 +18,7 @@ import type { ServerCore } from "./core/module.ts";
 import { Outbox } from "./core/outbox.ts";
 import { RpcRegistry } from "./core/rpc.ts";
 import { type DocumentService, documentsOf } from "./documents/index.ts";
+import { makePrivateDataDir } from "./private_data_dir.ts";
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
@@ -128,6 +129,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   }
   let db: Db | null = null;
   try {
+    // A first command on a fresh install makes the data directory, as the server would.
+    makePrivateDataDir(dataDir);
     db = openDatabase(dataDir);
     const core = offlineCore(dataDir, db);
     const accounts = new AccountsService({

@@ -1,7 +1,6 @@
-import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { WebSocketServer } from "ws";
 import { accountsModule } from "./accounts/module.ts";
 import { configModule } from "./config/index.ts";
@@ -33,6 +32,8 @@ export type {
   RequestContext,
   ServerCore,
 } from "./core/module.ts";
+
+import { makePrivateDataDir } from "./private_data_dir.ts";
 
 /** The modules in the order they are asked. */
 const MODULES: CloudModuleFactory[] = [
@@ -209,23 +210,4 @@ function callContextOf(core: ServerCore, req: IncomingMessage): CallContext {
   const r = verifyIdToken(core.tokenKey, token);
   if (!r.ok) throw new ApiError(401, r.code, "The identity token is not valid");
   return { identity: r.identity, ip };
-}
-
-/**
- * The data directory and the database files are the server's own (mode 0700 and 0600):
- * they hold password hashes, the signing keys and working links. SQLite gives its
- * journal files the mode of the database file.
- */
-function makePrivateDataDir(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
-  for (const name of ["cloud.sqlite", "cloud.sqlite-wal", "cloud.sqlite-shm"]) {
-    const file = join(dataDir, name);
-    if (name === "cloud.sqlite") closeSync(openSync(file, "a", 0o600));
-    try {
-      chmodSync(file, 0o600);
-    } catch {
-      // not there yet: made with the database file's mode
-    }
-  }
 }
