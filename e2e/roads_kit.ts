@@ -53,6 +53,9 @@ export async function signIn(page: Page, tr: Tr, email: string, password: string
 const FAKE_CLOCK_IN_SANDBOX =
   /^Blocked script execution in 'about:srcdoc' because the document's frame is sandboxed/;
 
+/** The browser's own line for a request made while the network is cut. */
+const OFFLINE_LOAD = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
+
 /**
  * What a road's page says on its console: the errors (console errors and uncaught ones) and
  * every line, to look for secrets afterwards.
@@ -61,10 +64,13 @@ export class ConsoleScan {
   readonly lines: string[] = [];
   readonly errors: string[] = [];
 
-  constructor(page: Page) {
+  /** `offline`: the road cuts the network, and the browser reports the loads that fail. */
+  constructor(page: Page, options: { offline?: boolean } = {}) {
+    const expected = (text: string) =>
+      FAKE_CLOCK_IN_SANDBOX.test(text) || (options.offline === true && OFFLINE_LOAD.test(text));
     page.on("console", (m) => {
       this.lines.push(m.text());
-      if (m.type() === "error" && !FAKE_CLOCK_IN_SANDBOX.test(m.text())) this.errors.push(m.text());
+      if (m.type() === "error" && !expected(m.text())) this.errors.push(m.text());
     });
     page.on("pageerror", (e) => this.errors.push(String(e)));
   }

@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import { freshEmail, prepareAccount, shown } from "./accounts_kit.ts";
 import { expect, test } from "./fixtures.ts";
 import { addParticipant, addSession, closeCloud, ownerCloud } from "./home_kit.ts";
+import { ConsoleScan } from "./roads_kit.ts";
+import { checkScreen } from "./support/a11y.ts";
 
 const PASSWORD = "Hors-Ligne-2026";
 
@@ -30,6 +32,8 @@ test("a session opened with network is run and closed without it and reaches the
   context,
   baseURL,
 }) => {
+  test.setTimeout(120_000);
+  const scan = new ConsoleScan(page, { offline: true });
   const email = freshEmail("piste");
   await prepareAccount(baseURL!, { email, password: PASSWORD });
   const now = new Date();
@@ -75,6 +79,7 @@ test("a session opened with network is run and closed without it and reaches the
   // the device.
   await expect(config.getByText("🎓 Niveau 2 • Trajectoire de base")).toBeVisible();
   await expect(config.getByText("📏 5842 m (5.84 km)")).toBeVisible();
+  await checkScreen(page, "offline configuration");
   await config.getByLabel("Surface").selectOption("humide");
   await config.getByLabel("Adhérence").selectOption("optimal");
   await config.getByLabel("Objectif").fill("Regarder la sortie du virage");
@@ -83,6 +88,7 @@ test("a session opened with network is run and closed without it and reaches the
   const run = shown(page);
   await expect(run.getByRole("heading", { name: "Session en cours" })).toBeVisible();
   await expect(waitingChanges(page)).toBeVisible();
+  await checkScreen(page, "offline run");
   const counter = run.getByRole("status", { name: "Tours" });
   const plus = run.getByRole("button", { name: "Ajouter un tour" });
   for (const expected of ["1", "2"]) {
@@ -94,6 +100,7 @@ test("a session opened with network is run and closed without it and reaches the
 
   const synthesis = shown(page);
   await expect(synthesis.getByRole("heading", { name: "Session en cours" })).toBeVisible();
+  await checkScreen(page, "offline synthesis");
   await expect(waitingChanges(page)).toBeVisible();
   await synthesis.getByRole("button", { name: "Clôturer sans envoyer d'email" }).tap();
   await expect(shown(page).getByRole("heading", { name: "Tableau de bord KIVO" })).toBeVisible();
@@ -105,6 +112,7 @@ test("a session opened with network is run and closed without it and reaches the
   const offlineStart = shown(page);
   await expect(offlineStart.getByRole("heading", { name: "Connexion" })).toBeVisible();
   await expect(offlineStart.getByRole("switch", { name: "Mode hors ligne activé" })).toBeChecked();
+  await checkScreen(page, "offline login");
 
   // Back online, the next start with network sends what waited.
   await context.setOffline(false);
@@ -141,4 +149,5 @@ test("a session opened with network is run and closed without it and reaches the
   } finally {
     await closeCloud(cloud);
   }
+  scan.expectClean([PASSWORD]);
 });
