@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Participant } from "../models/participant.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
+import { participantPage, sharedCompanyParticipants } from "../services/participant_service.ts";
 import { lazyScreen } from "../services/routes.tsx";
+import { watchDaySessions } from "../services/session_service.ts";
+import { readUserDocument } from "../services/signed_in_user_service.ts";
 import { type PlanningCloud, startPlanningCloud } from "../test_support/planning_cloud.ts";
 import { type MountedPlanning, mountPlanning } from "../test_support/planning_screens.tsx";
 
@@ -180,5 +183,37 @@ describe("creating from the calendar", () => {
     await waitFor(() =>
       expect(m!.stack()).toEqual(["/", "/session-calendar-create", "/add-session"]),
     );
+  });
+
+  it("a failed page shows its error, and 'Suivant' loads it again", async () => {
+    const page = vi.fn(participantPage).mockRejectedValueOnce(new Error("offline"));
+    const services = {
+      sharedCompanyParticipants,
+      participantPage: page,
+      watchDaySessions,
+      readUserDocument,
+    };
+    const failing = {
+      "/session-calendar-create": lazyScreen<
+        "/session-calendar-create",
+        typeof import("./session_calendar_create.tsx")
+      >(
+        () => import("./session_calendar_create.tsx"),
+        (mod, d) => <mod.SessionCalendarCreateScreen day={d} services={services} />,
+      ),
+    };
+    m = await mountPlanning(t, { screens: failing });
+    await m.push("/session-calendar-create", day);
+    const view = m.page();
+    expect(await within(view).findByRole("alert")).toHaveProperty(
+      "textContent",
+      "Erreur de chargement des participants",
+    );
+    expect(within(view).getByText("Aucun participant trouvé")).toBeTruthy();
+    const more = within(view).getByRole("button", { name: "Suivant" }) as HTMLButtonElement;
+    await waitFor(() => expect(more.disabled).toBe(false));
+    fireEvent.click(more);
+    expect(await within(view).findByText("Alice Martin")).toBeTruthy();
+    expect(within(view).queryByRole("alert")).toBeNull();
   });
 });
