@@ -142,7 +142,11 @@ describe("the circuit screen", () => {
     // Without a stored flag image, the code stands in its place.
     expect(within(magny).getByText("FR")).toBeTruthy();
     const nogaro = page().getByRole("article", { name: `${prefix}nogaro` });
-    expect(within(nogaro).getByRole("img").getAttribute("src")).toBe("https://f.test/fr.png");
+    const flag = within(nogaro).getByRole("img");
+    expect(flag.getAttribute("src")).toBe("https://f.test/fr.png");
+    // A flag that does not load (no network) gives way to the code.
+    fireEvent.error(flag);
+    expect(within(nogaro).getByText("FR")).toBeTruthy();
     expect(page().queryByRole("button", { name: /Ajouter le circuit/ }) !== null).toBe(edits);
     expect(page().queryByRole("button", { name: `Modifier ${prefix}Monza` }) !== null).toBe(edits);
   });
