@@ -47,11 +47,11 @@ async function signInOutcome(baseURL: string, email: string): Promise<string> {
   }
 }
 
-test("an administrator's day: a role, a suspension, a level with its media, a car, the participants' export, a session reopened", async ({
+test("an administrator's day: a role, a suspension, a level with its media, a car, a circuit kept on the device, the participants' export, a session reopened", async ({
   page,
   baseURL,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(210_000);
   const scan = new ConsoleScan(page);
   const tag = Date.now().toString(36);
   const admin = freshEmail("direction");
@@ -168,6 +168,42 @@ test("an administrator's day: a role, a suspension, a level with its media, a ca
     await checkScreen(page, "cars");
     await expect(shown(page).getByRole("article", { name: `Alpine A110 R ${tag}` })).toBeVisible();
     await shown(page).getByRole("button", { name: "Retour" }).tap();
+
+    // A circuit with a turn, kept on the device.
+    const circuitName = `Circuit de Croix ${tag}`;
+    await openAdminEntry(page, "Gérer les circuits");
+    await expect(shown(page).getByRole("heading", { name: "Rechercher un circuit" })).toBeVisible();
+    await shown(page).getByRole("button", { name: "Ajouter le circuit" }).tap();
+    const circuit = shown(page);
+    await expect(circuit.getByRole("heading", { name: "Créer un circuit" })).toBeVisible();
+    await circuit.getByLabel("Nom du circuit").fill(circuitName);
+    await circuit.getByRole("combobox", { name: "Pays" }).tap();
+    await page.getByRole("option", { name: "FR", exact: true }).tap();
+    await circuit.getByLabel("Distance (mètres)").fill("1900");
+    await circuit.getByLabel("Latitude").fill("50.6781");
+    await circuit.getByLabel("Longitude").fill("3.2003");
+    await checkScreen(page, "circuit form");
+    await circuit.getByRole("button", { name: "Créer le circuit" }).tap();
+    await expect(page.getByText("✅ Circuit créé avec succès")).toBeVisible();
+    const turns = shown(page);
+    await expect(turns.getByLabel("Numéro du virage")).toBeVisible();
+    await turns.getByLabel("Numéro du virage").fill("1");
+    await turns.getByLabel("Nom du virage").fill("Épingle de Croix");
+    await upload(page, "Télécharger l'image du virage", "epingle.png", "image/png", PNG);
+    await turns.getByRole("button", { name: "Enregistrer les modifications" }).tap();
+    await expect(turns.getByText("Épingle de Croix", { exact: true })).toBeVisible();
+    await checkScreen(page, "turns");
+    await turns.getByRole("button", { name: "Retour" }).tap();
+    await openAdminEntry(page, "Gérer les circuits");
+    const circuits = shown(page);
+    const keep = circuits.getByRole("checkbox", { name: `Garder hors ligne ${circuitName}` });
+    await keep.tap();
+    await expect(keep).toBeChecked();
+    await expect(page.getByText("✅ Circuit enregistré dans Vanto")).toBeVisible({
+      timeout: 30_000,
+    });
+    await checkScreen(page, "circuits");
+    await circuits.getByRole("button", { name: "Retour" }).tap();
 
     // The participants' export.
     await openAdminEntry(page, "Gérer les participants");

@@ -53,6 +53,13 @@ export async function signIn(page: Page, tr: Tr, email: string, password: string
 const FAKE_CLOCK_IN_SANDBOX =
   /^Blocked script execution in 'about:srcdoc' because the document's frame is sandboxed/;
 
+/**
+ * The browser tests' build takes the circuits' flags from this origin's `/flags`, which
+ * serves none, so that no test reaches another host; a circuit then shows its country code.
+ */
+const UNSERVED_FLAG = /^http:\/\/localhost:\d+\/flags\//;
+const FAILED_LOAD = /^Failed to load resource: the server responded with a status of 404/;
+
 /** The browser's own line for a request made while the network is cut. */
 const OFFLINE_LOAD = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
 
@@ -63,21 +70,30 @@ const OFFLINE_LOAD = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/
 export class ConsoleScan {
   readonly lines: string[] = [];
   readonly errors: string[] = [];
+  readonly failedLoads: string[] = [];
 
   /** `offline`: the road cuts the network, and the browser reports the loads that fail. */
   constructor(page: Page, options: { offline?: boolean } = {}) {
-    const expected = (text: string) =>
-      FAKE_CLOCK_IN_SANDBOX.test(text) || (options.offline === true && OFFLINE_LOAD.test(text));
+    const expected = (text: string, url: string) =>
+      FAKE_CLOCK_IN_SANDBOX.test(text) ||
+      (options.offline === true && OFFLINE_LOAD.test(text)) ||
+      (FAILED_LOAD.test(text) && UNSERVED_FLAG.test(url));
     page.on("console", (m) => {
       this.lines.push(m.text());
-      if (m.type() === "error" && !expected(m.text())) this.errors.push(m.text());
+      if (m.type() === "error" && !expected(m.text(), m.location().url)) {
+        this.errors.push(m.text());
+      }
     });
     page.on("pageerror", (e) => this.errors.push(String(e)));
+    // The addresses of failed loads, to name them when a failure is reported.
+    page.on("response", (r) => {
+      if (r.status() >= 400) this.failedLoads.push(`${r.status()} ${r.url()}`);
+    });
   }
 
   /** No error, and none of the secrets, whole, on any line. */
   expectClean(secrets: readonly string[]): void {
-    expect(this.errors, "errors on the console").toEqual([]);
+    expect(this.errors, `errors on the console (failed loads: ${this.failedLoads})`).toEqual([]);
     for (const secret of secrets) {
       expect(
         this.lines.filter((line) => line.includes(secret)),
