@@ -151,7 +151,6 @@ export function UploadFieldWidget(props: UploadFieldWidgetProps): ReactNode {
           onClick={() => void open(shownUrl)}
           sx={{
             mt: 1,
-            minHeight: 48,
             minWidth: 48,
             display: "flex",
             alignItems: "center",
