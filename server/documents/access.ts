@@ -4,6 +4,8 @@
 import type { WireFields, WireValue } from "../../src/platform/cloud/wire.ts";
 import { ApiError } from "../core/http_util.ts";
 import type { Identity } from "../core/tokens.ts";
+import type { QuerySpec } from "./query.ts";
+import { sortKey } from "./values.ts";
 
 export const SESSIONS = "sessions";
 export const EVALUATIONS = "evaluations";
@@ -114,6 +116,18 @@ function evaluationAllowed(
 /** Whether `collection` has rules of this file. */
 export function ruled(collection: string): boolean {
   return collection === SESSIONS || collection === EVALUATIONS;
+}
+
+/**
+ * Whether every document a query can return is one the caller may read, from the query
+ * alone: always for full access; for sessions, when the query holds the owner equal to the
+ * caller (its sort key names exactly that text for an ASCII uid, as uids are).
+ */
+export function queryReadable(c: Caller, spec: QuerySpec): boolean {
+  if (c.fullAccess) return true;
+  if (spec.collection !== SESSIONS || !/^[\x20-\x7e]*$/.test(c.uid)) return false;
+  const own = sortKey(c.uid);
+  return spec.filters.some((f) => f.field === "ownerId" && f.op === "==" && f.key === own);
 }
 
 /** Refuses a read of one stored document the caller may not see. */
