@@ -34,11 +34,13 @@ export class FrameHelper {
     let recovery = -1;
     while (reader.availableBytes !== 0) {
       const at = reader.usedBytes;
-      if (reader.scanFrame() === -1) {
+      const length = reader.scanFrame();
+      if (length === -1) {
         recovery = at;
         break;
       }
-      if (index.load(at, reader.scannedKeyType, reader.scannedKeyStart, reader.scannedDeletion)) {
+      const type = reader.scannedKeyType;
+      if (index.load(at, length, type, reader.scannedKeyStart, reader.scannedDeletion)) {
         obsolete++;
       }
     }

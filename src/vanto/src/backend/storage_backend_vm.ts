@@ -205,38 +205,55 @@ export class StorageBackendVm extends StorageBackend {
       let written = 0;
       try {
         const writer = new BufferedFileWriter(compactFile, COMPACTION_WRITE_CHUNK);
-        // Both lists in file order, merged; frames that lie back to back in the file are
-        // copied as one run.
+        // Both lists in file order, merged. Frames that lie back to back are copied as one
+        // run: from the file, or for loaded entries from the bytes read at opening, which
+        // hold the same frames.
         let runStart = -1;
         let runLength = 0;
+        let runInMemory = false;
+        const flushRun = async () => {
+          if (runStart === -1) return;
+          if (!runInMemory) await copyRun(reader, writer, runStart, runLength);
+          else {
+            const run = loaded!.bytes.subarray(runStart, runStart + runLength);
+            if (runLength < COMPACTION_WRITE_CHUNK) {
+              if (writer.add(run)) await writer.flush();
+            } else {
+              await writer.flush();
+              await compactFile.writeFrom(run);
+            }
+          }
+        };
         let f = 0;
         let l = 0;
         for (;;) {
           while (f < frames.length && frames[f].offset === -1) frameMoves[f++] = -1;
           const frameAt = f < frames.length ? frames[f].offset : Number.POSITIVE_INFINITY;
           const spanAt = l < spanCount ? spanOffsets![l] : Number.POSITIVE_INFINITY;
-          let offset: number;
-          let length: number;
           if (frameAt === Number.POSITIVE_INFINITY && spanAt === Number.POSITIVE_INFINITY) break;
-          if (frameAt <= spanAt) {
-            offset = frameAt;
+          let start: number;
+          let length: number;
+          const inMemory = spanAt < frameAt;
+          if (!inMemory) {
+            start = frameAt;
             length = frames[f].length!;
             frameMoves[f++] = written;
           } else {
-            offset = spanAt;
+            start = loaded!.at[l];
             length = spanLengths![l];
             spanMoves[l++] = written;
           }
           written += length;
-          if (runStart !== -1 && offset === runStart + runLength) {
+          if (runStart !== -1 && inMemory === runInMemory && start === runStart + runLength) {
             runLength += length;
             continue;
           }
-          if (runStart !== -1) await copyRun(reader, writer, runStart, runLength);
-          runStart = offset;
+          await flushRun();
+          runStart = start;
           runLength = length;
+          runInMemory = inMemory;
         }
-        if (runStart !== -1) await copyRun(reader, writer, runStart, runLength);
+        await flushRun();
         await writer.flush();
         // The compacted file must be on disk before it replaces the box file.
         await compactFile.flush();

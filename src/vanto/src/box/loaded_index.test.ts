@@ -235,8 +235,9 @@ describe("LoadedIndex", () => {
     const reader = new BinaryReaderImpl(bytes, registry);
     while (reader.availableBytes > 0) {
       const at = reader.usedBytes;
-      expect(reader.scanFrame()).toBeGreaterThan(0);
-      index.load(at, reader.scannedKeyType, reader.scannedKeyStart, reader.scannedDeletion);
+      const length = reader.scanFrame();
+      expect(length).toBeGreaterThan(0);
+      index.load(at, length, reader.scannedKeyType, reader.scannedKeyStart, reader.scannedDeletion);
     }
     return index;
   }

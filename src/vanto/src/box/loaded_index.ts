@@ -75,6 +75,8 @@ export class LoadedIndex implements FrameSource {
   private at: Int32Array;
   /** Per entry: where its frame starts in the box file (moved by compactions). */
   private offsets: Float64Array;
+  /** Per entry: its frame's length. */
+  private lengths: Int32Array;
   /** Per entry: its key's hash. */
   private hashes: Int32Array;
   /** Per entry: 1 while it is in the index. */
@@ -106,6 +108,7 @@ export class LoadedIndex implements FrameSource {
     const capacity = Math.max(16, frames);
     this.at = new Int32Array(capacity);
     this.offsets = new Float64Array(capacity);
+    this.lengths = new Int32Array(capacity);
     this.hashes = new Int32Array(capacity);
     this.alive = new Uint8Array(capacity);
     let size = 32;
@@ -120,11 +123,11 @@ export class LoadedIndex implements FrameSource {
   }
 
   /**
-   * Loads the checked frame that starts at `at` (in the bytes and in the file), its key of
-   * `keyType` at `keyStart`: replaces or removes the entry of its key. True when the key had
-   * an entry (whose frame is now obsolete).
+   * Loads the checked frame of `length` bytes that starts at `at` (in the bytes and in the
+   * file), its key of `keyType` at `keyStart`: replaces or removes the entry of its key. True
+   * when the key had an entry (whose frame is now obsolete).
    */
-  load(at: number, keyType: number, keyStart: number, deletion: boolean): boolean {
+  load(at: number, length: number, keyType: number, keyStart: number, deletion: boolean): boolean {
     const bytes = this.bytes;
     let h: number;
     let keyLength = 0;
@@ -149,6 +152,7 @@ export class LoadedIndex implements FrameSource {
         else {
           this.at[e] = at;
           this.offsets[e] = at;
+          this.lengths[e] = length;
         }
         return true;
       }
@@ -157,11 +161,12 @@ export class LoadedIndex implements FrameSource {
     if (deletion) return false;
     if (this.made === this.at.length) {
       this.grow();
-      return this.load(at, keyType, keyStart, deletion);
+      return this.load(at, length, keyType, keyStart, deletion);
     }
     const e = this.made++;
     this.at[e] = at;
     this.offsets[e] = at;
+    this.lengths[e] = length;
     this.hashes[e] = h;
     this.alive[e] = 1;
     slots[slot] = e + 1;
@@ -187,6 +192,9 @@ export class LoadedIndex implements FrameSource {
     at.set(this.at);
     const offsets = new Float64Array(capacity);
     offsets.set(this.offsets);
+    const lengths = new Int32Array(capacity);
+    lengths.set(this.lengths);
+    this.lengths = lengths;
     const hashes = new Int32Array(capacity);
     hashes.set(this.hashes);
     const alive = new Uint8Array(capacity);
@@ -342,7 +350,7 @@ export class LoadedIndex implements FrameSource {
 
   private frameOf(e: number, key: VantoKey): Frame {
     const a = this.at[e];
-    const length = this.view.getUint32(a, true);
+    const length = this.lengths[e];
     const held = this.values?.[e];
     const frame =
       held !== undefined
@@ -390,16 +398,20 @@ export class LoadedIndex implements FrameSource {
     if (!sorted) order.sort((x, y) => offsets[x] - offsets[y]);
     const spanOffsets = new Float64Array(n);
     const spanLengths = new Float64Array(n);
+    const spanAt = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const e = order[i];
       spanOffsets[i] = offsets[e];
-      spanLengths[i] = this.view.getUint32(this.at[e], true);
+      spanLengths[i] = this.lengths[e];
+      spanAt[i] = this.at[e];
     }
     const handedOut: { e: number; frame: Frame }[] = [];
     this.handedOut = handedOut;
     return {
       offsets: spanOffsets,
       lengths: spanLengths,
+      bytes: this.bytes,
+      at: spanAt,
       moved: (moved) => {
         for (let i = 0; i < n; i++) offsets[order[i]] = moved[i];
         for (const { e, frame } of handedOut) frame.offset = offsets[e];
@@ -411,10 +423,15 @@ export class LoadedIndex implements FrameSource {
   }
 }
 
-/** File places of loaded entries, sorted by offset (see `LoadedIndex.spans`). */
+/**
+ * File places of loaded entries, sorted by offset (see `LoadedIndex.spans`), with their
+ * frames' bytes, unchanged since loading: in `bytes` at `at`.
+ */
 export interface LoadedSpans {
   readonly offsets: Float64Array;
   readonly lengths: Float64Array;
+  readonly bytes: Uint8Array;
+  readonly at: Float64Array;
   /** The compaction is done: each entry's frame now starts at `offsets[i]` of the new file. */
   moved(offsets: Float64Array): void;
   /** The compaction is over, done or failed. */
