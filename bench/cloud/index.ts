@@ -181,7 +181,9 @@ async function main(): Promise<void> {
     cloud = await startCloudServer({ port: 0, dataDir: dir, logLevel: "warn" });
     // Each query runs as the instructor whose sessions it asks for, as the home screen does
     // (the cloud refuses a query holding another's session); writes and the queries across
-    // instructors run as an administrator.
+    // instructors run as an administrator. In process, each caller has a client of its own,
+    // which keeps its checked token as an application's client does; the HTTP client sends
+    // each request with the token of its caller.
     const tokens = new Map<string, string>();
     const tokenOf = (uid: string) => {
       let token = tokens.get(uid);
@@ -210,10 +212,23 @@ async function main(): Promise<void> {
       return t;
     };
     const viaHttp = createFirestore({ transport: http(), getIdToken });
-    const inProcess = createFirestore({
-      transport: new InProcessTransport(cloud.core),
-      getIdToken,
-    });
+    const clientsOf = (core: CloudServer["core"]) => {
+      const clients = new Map<string, Firestore>();
+      return (uid: string) => {
+        let client = clients.get(uid);
+        if (client === undefined) {
+          const token = tokenOf(uid);
+          client = createFirestore({
+            transport: new InProcessTransport(core),
+            getIdToken: async () => token,
+          });
+          clients.set(uid, client);
+        }
+        return client;
+      };
+    };
+    const inProcessAs = clientsOf(cloud.core);
+    const inProcess = inProcessAs(ADMIN);
 
     // The same sessions in the cloud and in a plain indexed table.
     const random = rng(42);
@@ -247,7 +262,7 @@ async function main(): Promise<void> {
     const until = START + 500 * DAY;
     // The first query of this shape adds its key columns and index (once per install).
     t0 = performance.now();
-    const first = await as("owner1", () => homeQuery(inProcess, "owner1", until).get());
+    const first = await homeQuery(inProcessAs("owner1"), "owner1", until).get();
     const firstMs = performance.now() - t0;
     const expected = directQuery.all("owner1", until) as Array<{ id: string }>;
     if (first.docs.map((d) => d.id).join() !== expected.map((r) => r.id).join()) {
@@ -271,7 +286,7 @@ async function main(): Promise<void> {
     direct.pragma("wal_checkpoint(TRUNCATE)");
     const owner = (i: number) => `owner${i % OWNERS}`;
     // Warm both paths, then measure.
-    await timeEach(200, (i) => as(owner(i), () => homeQuery(inProcess, owner(i), until).get()));
+    await timeEach(200, (i) => homeQuery(inProcessAs(owner(i)), owner(i), until).get());
     await timeEach(200, (i) => as(owner(i), () => homeQuery(viaHttp, owner(i), until).get()));
     // Both sides end with the documents' values (Timestamps and all), as a screen reads them.
     const ways: Array<(i: number) => unknown> = [
@@ -296,9 +311,7 @@ async function main(): Promise<void> {
           )
           .map((r) => decodeFields(JSON.parse(r.data) as WireFields)),
       async (i) =>
-        (await as(owner(i), () => homeQuery(inProcess, owner(i), until).get())).docs.map((d) =>
-          d.data(),
-        ),
+        (await homeQuery(inProcessAs(owner(i)), owner(i), until).get()).docs.map((d) => d.data()),
       async (i) =>
         (await as(owner(i), () => homeQuery(viaHttp, owner(i), until).get())).docs.map((d) =>
           d.data(),
@@ -403,53 +416,44 @@ async function main(): Promise<void> {
     t0 = performance.now();
     cloud = await startCloudServer({ port: 0, dataDir: dir, logLevel: "warn" });
     const startMs = performance.now() - t0;
-    const restarted = createFirestore({
-      transport: new InProcessTransport(cloud.core),
-      getIdToken,
-    });
-    // Each shape with the caller that runs it.
-    const shapes: Array<[string, (i: number) => Query, (i: number) => string]> = [
+    const restartedAs = clientsOf(cloud.core);
+    // Each shape as the caller that runs it.
+    const shapes: Array<[string, (i: number) => Query]> = [
       [
         "home (owner, archived, date, newest 10)",
-        (i) => homeQuery(restarted, owner(i), until),
-        owner,
+        (i) => homeQuery(restartedAs(owner(i)), owner(i), until),
       ],
       [
         "a participant's sessions, newest first",
         (i) =>
-          restarted
+          restartedAs(ADMIN)
             .collection("sessions")
             .where("participantId", "==", `p${(i * 37) % 5000}`)
             .orderBy("dateTime", "desc"),
-        () => ADMIN,
       ],
       [
         "a day of every owner",
         (i) =>
-          restarted
+          restartedAs(ADMIN)
             .collection("sessions")
             .where("dateTime", ">=", Timestamp.fromMillis(START + (i % 700) * DAY))
             .where("dateTime", "<=", Timestamp.fromMillis(START + (i % 700) * DAY + DAY - 1)),
-        () => ADMIN,
       ],
       [
         "an instructor's calendar (owner, archived)",
         (i) =>
-          restarted
+          restartedAs(owner(i))
             .collection("sessions")
             .where("archived", "==", false)
             .where("ownerId", "==", owner(i)),
-        owner,
       ],
     ];
     const firstQueries = [];
-    for (const [name, make, by] of shapes) {
+    for (const [name, make] of shapes) {
       const t = performance.now();
-      await as(by(0), () => make(0).get());
+      await make(0).get();
       const first = performance.now() - t;
-      const later = stats(
-        await timeEach(200, (i) => as(by(i + 1), () => make(i + 1).get())),
-      ).median;
+      const later = stats(await timeEach(200, (i) => make(i + 1).get())).median;
       firstQueries.push({ name, first, later });
     }
 
