@@ -2,20 +2,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentData, Firestore } from "../../src/platform/cloud/firestore_types.ts";
 import { documentsOf } from "./index.ts";
-import { eventually, startTestCloud, type TestCloud } from "./test_support.ts";
+import {
+  eventually,
+  ROLE_CALLERS,
+  startTestCloud,
+  type TestCloud,
+  uidOfRole,
+} from "./test_support.ts";
 
 let t: TestCloud;
 const clients = new Map<string, Firestore>();
 
-const CALLERS: Record<string, DocumentData> = {
-  admin: { role: "admin" },
-  zizavevu: { role: "zizavevu" },
-  admin_entreprise: { role: "admin_entreprise", companyCode: "ACME", entrepriseId: "E1" },
-  "user with code": { role: "user", companyCode: "ACME", entrepriseId: "E1" },
-  "user without code": { role: "user", companyCode: "" },
-  poweruser: { role: "poweruser", companyCode: "ACME", entrepriseId: "E1" },
-};
-const uidOf = (role: string) => role.replace(/ /g, "_");
+const CALLERS = ROLE_CALLERS;
+const uidOf = uidOfRole;
 
 beforeAll(async () => {
   t = await startTestCloud();
@@ -87,7 +86,8 @@ function sessionAllowed(role: string, relation: Relation): boolean {
   }
 }
 
-const ROLES = Object.keys(CALLERS);
+const SIGNED_OUT = "signed out";
+const ROLES = [...Object.keys(CALLERS), SIGNED_OUT];
 const RELATIONS: Relation[] = [
   "owner",
   "same company shared",
@@ -117,7 +117,7 @@ describe("sessions and evaluations: role × relation × operation", () => {
     server.setDocumentAsServer(`sessions/${sessionId}`, fields);
     server.setDocumentAsServer(`evaluations/${sessionId}`, { sessionId, cell, note: 1 });
     const path = `${collection}/${sessionId}`;
-    const db = as(uid);
+    const db = role === SIGNED_OUT ? t.firestore("in-process", null) : as(uid);
 
     let allowed: boolean;
     let action: () => Promise<unknown>;
@@ -141,6 +141,7 @@ describe("sessions and evaluations: role × relation × operation", () => {
       }[op];
     }
 
+    if (role === SIGNED_OUT) allowed = false;
     const before = server.getDocumentAsServer(path);
     if (allowed) {
       const result = await action();
@@ -154,9 +155,13 @@ describe("sessions and evaluations: role × relation × operation", () => {
         () => null,
         (e: { code: string; message: string }) => e,
       );
-      expect(error).toMatchObject({ code: "permission-denied" });
-      expect(error!.message).toContain(op);
-      expect(error!.message).toContain(collection);
+      if (role === SIGNED_OUT) {
+        expect(error).toMatchObject({ code: "unauthenticated" });
+      } else {
+        expect(error).toMatchObject({ code: "permission-denied" });
+        expect(error!.message).toContain(op);
+        expect(error!.message).toContain(collection);
+      }
       expect(server.getDocumentAsServer(path)).toEqual(before);
       expect(server.getDocumentAsServer(`${path}-new`)).toBeNull();
     }
