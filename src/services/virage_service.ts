@@ -1,5 +1,5 @@
 /** The turns of the circuits (`virages`). */
-import type { DocumentData, Unsubscribe } from "../platform/cloud/firestore_types.ts";
+import type { DocumentData, Firestore, Unsubscribe } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import type { ListObserver } from "./car_service.ts";
 
@@ -24,6 +24,15 @@ export function watchViragesOfCircuit(
       next: (s) => observer.next(s.docs.map((d) => ({ id: d.id, data: d.data() }))),
       error: (e) => observer.error(e),
     });
+}
+
+/** The turns of circuit `circuitId`, read once through `firestore` (the cloud client's by default). */
+export async function readViragesOfCircuit(
+  circuitId: string,
+  firestore: Firestore = requireCloudApp().firestore,
+): Promise<VirageDocument[]> {
+  const snapshot = await firestore.collection(VIRAGES).where("circuitId", "==", circuitId).get();
+  return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 
 export async function addVirage(map: DocumentData): Promise<string> {
