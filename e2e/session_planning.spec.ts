@@ -113,11 +113,17 @@ test.describe("planning a session", () => {
     page,
     baseURL,
   }) => {
-    const now = new Date();
+    // Three hours later must still be today: late in the evening the page's clock goes back to
+    // the morning (never ahead of the cloud's, so that identity tokens stay valid).
+    const real = new Date();
+    const now =
+      real.getHours() <= 20
+        ? real
+        : new Date(real.getFullYear(), real.getMonth(), real.getDate(), 9, 30);
     await page.clock.setFixedTime(now);
     const email = freshEmail("planning");
     const { uid, participantIds } = await openCreationScreen(page, email);
-    const hour = (now.getHours() + 3) % 24;
+    const hour = now.getHours() + 3;
     await planSession(page, hour);
     await expect.poll(() => routes(page)).toEqual(["/", "/home"]);
 
