@@ -61,11 +61,17 @@ export async function openLink(page: Page, link: string): Promise<Page> {
 
 /**
  * An account as its owner leaves it after signing up elsewhere: address verified, a complete
- * profile, and optionally phones enrolled as second factors.
+ * profile (or, with `profile: "incomplete"`, one without the professional card, so that the
+ * first sign-in asks to complete it), and optionally phones enrolled as second factors.
  */
 export async function prepareAccount(
   baseURL: string,
-  options: { email: string; password: string; phones?: string[] },
+  options: {
+    email: string;
+    password: string;
+    phones?: string[];
+    profile?: "complete" | "incomplete";
+  },
 ): Promise<string> {
   const app = initializeCloud({
     baseUrl: baseURL,
@@ -88,6 +94,7 @@ export async function prepareAccount(
       proCardNumber: "EDU123456789012",
       verified: true,
     };
+    if (options.profile === "incomplete") delete profile.proCardNumber;
     await app.firestore.collection("users").doc(user.uid).set(profile);
     for (const phoneNumber of options.phones ?? []) {
       const session = await user.multiFactor.getSession();

@@ -56,10 +56,20 @@ export interface ScreenFindings {
   overflowAt320: number;
 }
 
-/** Waits until no CSS transition or animation is running (a dialog fading in, a ripple). */
+/**
+ * Waits until no CSS transition or animation is running (a dialog fading in, a ripple);
+ * endless ones (a spinner) are left turning.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect === null),
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" ||
+          a.effect === null ||
+          a.effect.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
   );
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
@@ -75,6 +85,12 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(" ")),
     }));
+}
+
+/** Content outside every landmark (an open menu or list hung from the page's end). */
+export async function outsideLandmarks(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withRules(["region"]).analyze();
+  return violations.flatMap((v) => v.nodes.map((n) => n.target.join(" ")));
 }
 
 /**
@@ -97,7 +113,7 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<SmallT
       };
       const describe = (el: Element): string => {
         const role = el.getAttribute("role") ?? el.tagName.toLowerCase();
-        const type = el.getAttribute("type");
+        const type = el.tagName === "INPUT" ? el.getAttribute("type") : null;
         const labelled = el.getAttribute("aria-labelledby");
         const name =
           el.getAttribute("aria-label") ||
@@ -105,6 +121,7 @@ export async function smallTargets(page: Page, min = MIN_TARGET): Promise<SmallT
           (labelled ? document.getElementById(labelled)?.textContent : "") ||
           (el.textContent ?? "").trim().slice(0, 40) ||
           (el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : "") ||
+          el.closest("label")?.textContent ||
           "";
         return `${role}${type ? `[${type}]` : ""} "${name.trim()}"`;
       };

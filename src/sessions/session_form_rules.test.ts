@@ -99,4 +99,13 @@ describe("the created session", () => {
     });
     expect(shortRoadSession("s1", participant, when, null).toMap().companyCode).toBeNull();
   });
+  it.each([
+    ["an own participant", undefined, false],
+    ["a participant shared with the company", true, true],
+    ["a participant no longer shared", false, false],
+  ])("%s gives sharedParticipant %s", (_, shared, expected) => {
+    const p = new Participant({ ...participant, shared });
+    const map = shortRoadSession("s1", p, new Date(2026, 2, 5), "ACME").toMap();
+    expect(map.sharedParticipant).toBe(expected);
+  });
 });

@@ -23,7 +23,9 @@ export function pickedDate(day: Date): Date {
 
 /**
  * The session created for the participant: no circuit nor car yet, owned by the
- * participant's owner, carrying the company code of the writer (null without one).
+ * participant's owner, carrying the company code of the writer (null without one). It is
+ * marked shared when the participant is, so that a company member who takes the road for a
+ * colleague's shared participant may still read and update the session it has just created.
  */
 export function shortRoadSession(
   id: string,
@@ -49,7 +51,7 @@ export function shortRoadSession(
     entrepriseId: participant.entrepriseId,
     participantEmail: participant.email,
     participantName: participant.fullName,
-    sharedParticipant: false,
+    sharedParticipant: participant.shared === true,
     companyCode: companyCode ?? undefined,
   });
 }
@@ -91,4 +93,21 @@ export function precheckUpdate(
     entrepriseId: session.entrepriseId ?? null,
     circuitLengthMeters: circuit?.distanceMeters ?? null,
   };
+}
+
+/** The session as the run receives it: the choices and the lap length just written. */
+export function precheckedSession(
+  session: Session,
+  c: Required<Pick<PrecheckChoices, "circuitId" | "carBrand" | "carModel">> & {
+    circuitName: string;
+  },
+  circuit: Circuit | undefined,
+): Session {
+  return session.copyWith({
+    circuitId: c.circuitId,
+    circuit: c.circuitName,
+    carBrand: c.carBrand,
+    carModel: c.carModel,
+    circuitLengthMeters: circuit?.distanceMeters,
+  });
 }

@@ -4,27 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Participant } from "../models/participant.ts";
 import { Session } from "../models/session.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
-import { lazyScreen } from "../services/routes.tsx";
 import { type PlanningCloud, startPlanningCloud } from "../test_support/planning_cloud.ts";
 import {
   currentArgument,
   type MountedPlanning,
   mountPlanning,
 } from "../test_support/planning_screens.tsx";
-
-// The short road's route entries, as the route table will register them.
-const screens = {
-  "/session-form": lazyScreen<"/session-form", typeof import("./session_form_screen.tsx")>(
-    () => import("./session_form_screen.tsx"),
-    (m, { participant, initialDate }) => (
-      <m.SessionFormScreen participant={participant} initialDate={initialDate} />
-    ),
-  ),
-  "/session-precheck": lazyScreen<"/session-precheck", typeof import("./session_form_screen.tsx")>(
-    () => import("./session_form_screen.tsx"),
-    (m, session) => <m.SessionPrecheckScreen session={session} />,
-  ),
-};
 
 let t: PlanningCloud;
 let m: MountedPlanning | null = null;
@@ -66,7 +51,7 @@ async function choose(page: HTMLElement, combobox: string, option: string) {
 }
 
 async function openForm(initialDate?: Date) {
-  m = await mountPlanning(t, { screens });
+  m = await mountPlanning(t);
   await m.push("/session-form", { participant: marie(), initialDate });
   await within(m.page()).findByText("👤 Marie Dupont");
   return m.page();
@@ -133,7 +118,7 @@ describe("the short road", () => {
   });
 
   it("offers a circuit added while open", async () => {
-    m = await mountPlanning(t, { screens });
+    m = await mountPlanning(t);
     const session = Session.fromMap(
       {
         participantId: "p1",
@@ -154,7 +139,7 @@ describe("the short road", () => {
   });
 
   it("a failed update says so and leaves the pre-check usable", async () => {
-    m = await mountPlanning(t, { screens });
+    m = await mountPlanning(t);
     const missing = Session.fromMap(
       {
         participantId: "p1",

@@ -14,22 +14,25 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect } from "react";
 import { frOnly } from "../l10n/app_localizations.ts";
 import { formatHm, formatYMMMMd } from "../l10n/date_format.ts";
-import type { Car } from "../models/car.ts";
-import type { Circuit } from "../models/circuit.ts";
 import type { Participant } from "../models/participant.ts";
 import type { Session } from "../models/session.ts";
-import type { Unsubscribe, WriteData } from "../platform/cloud/firestore_types.ts";
 import { showDatePicker } from "../platform/ui/date_picker_dialog.tsx";
 import { useNavigator } from "../platform/ui/navigator.tsx";
-import { useBuildContext } from "../platform/ui/provider.tsx";
+import {
+  createProvider,
+  Provider,
+  useBuildContext,
+  useProvider,
+  useSelect,
+} from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
 import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
-import { type ListObserver, watchCars } from "../services/car_service.ts";
+import { watchCars } from "../services/car_service.ts";
 import { watchCircuits } from "../services/circuit_service.ts";
 import { pushReplacementRoute } from "../services/route_arguments.ts";
 import {
@@ -37,25 +40,14 @@ import {
   setSessionDocument,
   updateSessionFields,
 } from "../services/session_service.ts";
-import { logger } from "../utils/logger.ts";
-import { sessionCompanyCode } from "../utils/user_rights.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
-import { CircuitCarChoice, useLive } from "../widgets/circuit_car_choice.tsx";
+import { CircuitCarChoice } from "../widgets/circuit_car_choice.tsx";
 import {
-  canStart,
-  isReady,
-  type PrecheckChoices,
-  pickedDate,
-  pickerBounds,
-  precheckUpdate,
-  shortRoadSession,
-} from "./session_form_rules.ts";
-
-export interface SessionFormServices {
-  newSessionId(): string;
-  setSessionDocument(id: string, map: Record<string, unknown>): Promise<void>;
-  now(): Date;
-}
+  SessionFormController,
+  type SessionFormServices,
+  SessionPrecheckController,
+  type SessionPrecheckServices,
+} from "./session_form_controller.ts";
 
 const formCloudServices: SessionFormServices = {
   newSessionId,
@@ -63,8 +55,15 @@ const formCloudServices: SessionFormServices = {
   now: () => new Date(),
 };
 
+const FormScope = createProvider<SessionFormController>("SessionFormController");
+const PrecheckScope = createProvider<SessionPrecheckController>("SessionPrecheckController");
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function frenchDateTime(date: Date): string {
+  return `${formatYMMMMd(date, "fr-FR")} ${formatHm(date, "fr-FR")}`;
 }
 
 export function SessionFormScreen(props: {
@@ -72,45 +71,50 @@ export function SessionFormScreen(props: {
   initialDate?: Date;
   services?: SessionFormServices;
 }): ReactNode {
-  const services = props.services ?? formCloudServices;
+  return (
+    <Provider
+      token={FormScope}
+      create={() =>
+        new SessionFormController(
+          props.services ?? formCloudServices,
+          props.participant,
+          props.initialDate,
+        )
+      }
+    >
+      <SessionFormView />
+    </Provider>
+  );
+}
+
+function SessionFormView(): ReactNode {
   const context = useBuildContext();
   const nav = useNavigator();
-  const [selected, setSelected] = useState(() => props.initialDate ?? services.now());
+  const c = useProvider(FormScope, { listen: false });
+  const selected = useSelect(FormScope, (f) => f.selected);
 
   async function pickDate(): Promise<void> {
-    const day = await showDatePicker(context, {
-      initialDate: selected,
-      ...pickerBounds(services.now()),
-    });
-    if (day && context.mounted) setSelected(pickedDate(day));
+    const day = await showDatePicker(context, { initialDate: c.selected, ...c.pickerBounds() });
+    if (context.mounted) c.pick(day);
   }
 
-  async function createSession(): Promise<void> {
+  const create = useAsyncAction(async () => {
     try {
-      const user = context.maybeRead(AppUserProviderScope)?.user;
-      const session: Session = shortRoadSession(
-        services.newSessionId(),
-        props.participant,
-        selected,
-        sessionCompanyCode(user),
-      );
-      await services.setSessionDocument(session.id, session.toMap());
+      const session = await c.createSession(context.maybeRead(AppUserProviderScope)?.user);
       if (context.mounted) void pushReplacementRoute(nav, "/session-precheck", session);
     } catch (error) {
-      logger.error("[❌ SESSION CREATE ERROR] " + errorText(error));
       if (context.mounted) {
         context
           .maybeRead(ScaffoldMessengerScope)
           ?.showSnackBar({ content: frOnly("Erreur : ") + errorText(error) });
       }
     }
-  }
+  });
 
-  const create = useAsyncAction(createSession);
   return (
     <Scaffold appBar={AppBars.basic(context, frOnly("Création de session"))}>
       <Stack spacing={2} sx={{ p: 3, maxWidth: 560, mx: "auto" }}>
-        <Typography variant="h6">{"👤 " + props.participant.fullName}</Typography>
+        <Typography variant="h6">{"👤 " + c.participant.fullName}</Typography>
         <Typography>{frOnly("📅 Date sélectionnée :")}</Typography>
         <Box
           component="button"
@@ -128,7 +132,7 @@ export function SessionFormScreen(props: {
             cursor: "pointer",
           }}
         >
-          {`${formatYMMMMd(selected, "fr-FR")} ${formatHm(selected, "fr-FR")}`}
+          {frenchDateTime(selected)}
         </Box>
         <Button
           variant="contained"
@@ -147,12 +151,6 @@ export function SessionFormScreen(props: {
   );
 }
 
-export interface SessionPrecheckServices {
-  watchCircuits(observer: ListObserver<Circuit>): Unsubscribe;
-  watchCars(observer: ListObserver<Car>): Unsubscribe;
-  updateSessionFields(id: string, map: WriteData): Promise<void>;
-}
-
 const precheckCloudServices: SessionPrecheckServices = {
   watchCircuits,
   watchCars,
@@ -165,62 +163,58 @@ export function SessionPrecheckScreen(props: {
   session: Session;
   services?: SessionPrecheckServices;
 }): ReactNode {
-  const { session } = props;
-  const services = props.services ?? precheckCloudServices;
+  return (
+    <Provider
+      token={PrecheckScope}
+      create={() =>
+        new SessionPrecheckController(props.services ?? precheckCloudServices, props.session)
+      }
+    >
+      <SessionPrecheckView />
+    </Provider>
+  );
+}
+
+function SessionPrecheckView(): ReactNode {
   const context = useBuildContext();
   const nav = useNavigator();
-  const circuits = useLive(services.watchCircuits);
-  const cars = useLive(services.watchCars);
-  const [choices, setChoices] = useState<PrecheckChoices>(() => ({
-    circuitId: session.circuitId,
-    circuitName: session.circuit,
-    carBrand: session.carBrand,
-    carModel: session.carModel,
-  }));
+  const c = useProvider(PrecheckScope, { listen: false });
+  const circuits = useSelect(PrecheckScope, (p) => p.circuits);
+  const cars = useSelect(PrecheckScope, (p) => p.cars);
+  const choices = useSelect(PrecheckScope, (p) => p.choices);
+  const ready = useSelect(PrecheckScope, (p) => p.ready);
+
+  useEffect(() => c.start(), [c]);
 
   const snack = (content: string, duration?: number) =>
     context.maybeRead(ScaffoldMessengerScope)?.showSnackBar({ content, duration });
 
-  async function updateSessionAndProceed(): Promise<void> {
-    const { circuitId, carBrand, carModel } = choices;
-    if (!canStart(choices) || !circuitId || !carBrand || !carModel) {
-      snack(MISSING_CHOICE_MESSAGE, 4000);
-      return;
-    }
-    const circuit = circuits?.find((c) => c.id === circuitId);
-    const circuitName = choices.circuitName ?? "";
+  const start = useAsyncAction(async () => {
     try {
-      const update = precheckUpdate(
-        session,
-        { circuitId, circuitName, carBrand, carModel },
-        circuit,
-      );
-      await services.updateSessionFields(session.id, update);
-      const updated = session.copyWith({
-        circuitId,
-        circuit: circuitName,
-        carBrand,
-        carModel,
-        circuitLengthMeters: circuit?.distanceMeters,
-      });
-      if (context.mounted) void pushReplacementRoute(nav, "/session-onboard", updated);
+      const outcome = await c.proceed();
+      if (outcome.kind === "missing") snack(MISSING_CHOICE_MESSAGE, 4000);
+      else if (context.mounted) void pushReplacementRoute(nav, "/session-onboard", outcome.session);
     } catch (error) {
       if (context.mounted) snack(frOnly("Erreur : ") + errorText(error));
     }
-  }
+  });
 
-  const start = useAsyncAction(updateSessionAndProceed);
-  const when = session.dateTime;
+  const { session } = c;
   return (
     <Scaffold appBar={AppBars.basic(context, frOnly("Vérification pré-session"))}>
       <Stack spacing={2} sx={{ p: 3, maxWidth: 560, mx: "auto" }}>
         <Typography variant="h6">
           {frOnly("👤 Participant : ") + (session.participantName ?? "")}
         </Typography>
-        <Typography>{`📅 ${formatYMMMMd(when, "fr-FR")} ${formatHm(when, "fr-FR")}`}</Typography>
+        <Typography>{"📅 " + frenchDateTime(session.dateTime)}</Typography>
         <Divider />
-        <CircuitCarChoice circuits={circuits} cars={cars} choices={choices} onChange={setChoices} />
-        {isReady(choices) ? (
+        <CircuitCarChoice
+          circuits={circuits}
+          cars={cars}
+          choices={choices}
+          onChange={(update) => c.setChoices(update)}
+        />
+        {ready ? (
           <Card sx={{ bgcolor: "#e3f2fd" }}>
             <CardContent>
               <Typography variant="subtitle1">{frOnly("📋 Session prête")}</Typography>

@@ -3,9 +3,7 @@ import { Participant } from "../models/participant.ts";
 import {
   isComplete,
   isPlanReady,
-  ownerNameFrom,
   plannedSession,
-  searchParticipants,
   shortDay,
 } from "./session_planification_rules.ts";
 
@@ -75,28 +73,5 @@ describe("the planned session", () => {
 
   it("writes the card's day without leading zeros", () => {
     expect(shortDay(new Date(2026, 2, 5, 9, 0))).toBe("5/3/2026");
-  });
-});
-
-describe("the participant search", () => {
-  it.each([
-    ["", ["p1", "p2"]],
-    ["dup", ["p1", "p2"]],
-    ["MARIE", ["p1"]],
-    ["piste.fr", ["p2"]],
-    ["zzz", []],
-  ])("%j shows %j", (search, ids) => {
-    expect(searchParticipants(search, [marie, jean]).map((p) => p.id)).toEqual(ids);
-  });
-});
-
-describe("owner names", () => {
-  it.each([
-    [{ fullName: "Jo Moniteur", displayName: "Jo" }, "Jo Moniteur"],
-    [{ displayName: "Jo" }, "Jo"],
-    [{ fullName: "" }, undefined],
-    [null, undefined],
-  ])("%j gives %s", (doc, name) => {
-    expect(ownerNameFrom(doc)).toBe(name);
   });
 });

@@ -1,5 +1,4 @@
-// Pure rules of the planning screen and the calendar creation: the planned session, the
-// ready card's date, the participant search and the day's owner names.
+// Pure rules of the planning screen: the planned session and the ready card's date.
 import type { Participant } from "../models/participant.ts";
 import { Session } from "../models/session.ts";
 import type { UserModel } from "../models/user_model.ts";
@@ -60,25 +59,4 @@ export function plannedSession(
     sharedParticipant: participant.shared ?? false,
     companyCode: sessionCompanyCode(user) ?? undefined,
   });
-}
-
-/** The loaded participants whose lower-cased full name, or else e-mail, holds the search. */
-export function searchParticipants(
-  search: string,
-  participants: readonly Participant[],
-): Participant[] {
-  const needle = search.toLowerCase();
-  if (needle === "") return [...participants];
-  return participants.filter(
-    (p) => p.fullName.toLowerCase().includes(needle) || p.email.toLowerCase().includes(needle),
-  );
-}
-
-/** An owner's name from their users document: `fullName`, else `displayName`, else none. */
-export function ownerNameFrom(doc: Readonly<Record<string, unknown>> | null): string | undefined {
-  for (const key of ["fullName", "displayName"]) {
-    const v = doc?.[key];
-    if (typeof v === "string" && v !== "") return v;
-  }
-  return undefined;
 }

@@ -1,31 +1,16 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Participant } from "../models/participant.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
+import { watchCars } from "../services/car_service.ts";
+import { watchCircuits } from "../services/circuit_service.ts";
+import { participantPage, sharedCompanyParticipants } from "../services/participant_service.ts";
 import { lazyScreen } from "../services/routes.tsx";
+import { newSessionId, watchDaySessions } from "../services/session_service.ts";
+import { readUserDocument } from "../services/signed_in_user_service.ts";
 import { type PlanningCloud, startPlanningCloud } from "../test_support/planning_cloud.ts";
 import { type MountedPlanning, mountPlanning } from "../test_support/planning_screens.tsx";
-
-// The planning screens' route entries, as the route table will register them.
-const screens = {
-  "/session-planification": lazyScreen<
-    "/session-planification",
-    typeof import("./session_planification_screen.tsx")
-  >(
-    () => import("./session_planification_screen.tsx"),
-    (m, { participant, initialDate }) => (
-      <m.SessionPlanificationScreen participant={participant} initialDate={initialDate} />
-    ),
-  ),
-  "/session-calendar-create": lazyScreen<
-    "/session-calendar-create",
-    typeof import("./session_calendar_create.tsx")
-  >(
-    () => import("./session_calendar_create.tsx"),
-    (m, day) => <m.SessionCalendarCreateScreen day={day} />,
-  ),
-};
 
 let t: PlanningCloud;
 let m: MountedPlanning | null = null;
@@ -106,7 +91,7 @@ async function choose(page: HTMLElement, combobox: string, option: string) {
 
 describe("planning a session", () => {
   it("refuses an incomplete choice, then writes the session once and goes home", async () => {
-    m = await mountPlanning(t, { screens });
+    m = await mountPlanning(t);
     await m.push("/session-planification", { participant: marie, initialDate: day });
     const page = m.page();
     await choose(page, "Sélectionner un circuit", "Magny-Cours");
@@ -137,9 +122,46 @@ describe("planning a session", () => {
   });
 });
 
+describe("a failed planning write", () => {
+  it("shows its error and leaves the form usable", async () => {
+    const services = {
+      watchCircuits,
+      watchCars,
+      newSessionId,
+      setSessionDocument: () => Promise.reject(new Error("quota")),
+    };
+    const failing = {
+      "/session-planification": lazyScreen<
+        "/session-planification",
+        typeof import("./session_planification_screen.tsx")
+      >(
+        () => import("./session_planification_screen.tsx"),
+        (mod, { participant, initialDate }) => (
+          <mod.SessionPlanificationScreen
+            participant={participant}
+            initialDate={initialDate}
+            services={services}
+          />
+        ),
+      ),
+    };
+    m = await mountPlanning(t, { screens: failing });
+    await m.push("/session-planification", { participant: marie, initialDate: day });
+    const page = m.page();
+    await choose(page, "Sélectionner un circuit", "Magny-Cours");
+    await choose(page, "Marque", "Alpine");
+    await choose(page, "Modèle", "A110");
+    const save = within(page).getByRole("button", { name: /Valider la session/ });
+    fireEvent.click(save);
+    expect(await screen.findByText("❌ Session non enregistrée : quota")).toBeTruthy();
+    await waitFor(() => expect((save as HTMLButtonElement).disabled).toBe(false));
+    expect(m.stack()).toEqual(["/", "/session-planification"]);
+  });
+});
+
 describe("creating from the calendar", () => {
   async function open() {
-    m = await mountPlanning(t, { screens });
+    m = await mountPlanning(t);
     await m.push("/session-calendar-create", day);
     const page = m.page();
     await within(page).findByText("Alice Martin");
@@ -180,5 +202,37 @@ describe("creating from the calendar", () => {
     await waitFor(() =>
       expect(m!.stack()).toEqual(["/", "/session-calendar-create", "/add-session"]),
     );
+  });
+
+  it("a failed page shows its error, and 'Suivant' loads it again", async () => {
+    const page = vi.fn(participantPage).mockRejectedValueOnce(new Error("offline"));
+    const services = {
+      sharedCompanyParticipants,
+      participantPage: page,
+      watchDaySessions,
+      readUserDocument,
+    };
+    const failing = {
+      "/session-calendar-create": lazyScreen<
+        "/session-calendar-create",
+        typeof import("./session_calendar_create.tsx")
+      >(
+        () => import("./session_calendar_create.tsx"),
+        (mod, d) => <mod.SessionCalendarCreateScreen day={d} services={services} />,
+      ),
+    };
+    m = await mountPlanning(t, { screens: failing });
+    await m.push("/session-calendar-create", day);
+    const view = m.page();
+    expect(await within(view).findByRole("alert")).toHaveProperty(
+      "textContent",
+      "Erreur de chargement des participants",
+    );
+    expect(within(view).getByText("Aucun participant trouvé")).toBeTruthy();
+    const more = within(view).getByRole("button", { name: "Suivant" }) as HTMLButtonElement;
+    await waitFor(() => expect(more.disabled).toBe(false));
+    fireEvent.click(more);
+    expect(await within(view).findByText("Alice Martin")).toBeTruthy();
+    expect(within(view).queryByRole("alert")).toBeNull();
   });
 });

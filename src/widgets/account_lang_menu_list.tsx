@@ -15,6 +15,8 @@ export function AccountLangMenuList(props: {
       anchorEl={props.anchor}
       open={props.anchor !== null}
       onClose={props.onClose}
+      // Kept in the app bar, so that the open menu sits inside the page's banner landmark.
+      disablePortal
     >
       <MenuItem onClick={() => props.onChoose("fr")}>Français</MenuItem>
       <MenuItem onClick={() => props.onChoose("en")}>English</MenuItem>

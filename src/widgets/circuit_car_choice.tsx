@@ -1,12 +1,10 @@
 // The circuit and car choice of the pre-session screens: a circuit from the live list, then a
 // brand (first-seen order) and a model of that brand; changing the brand clears the model.
 import { Box, CircularProgress, MenuItem, TextField, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import { frOnly } from "../l10n/app_localizations.ts";
 import type { Car } from "../models/car.ts";
 import type { Circuit } from "../models/circuit.ts";
-import type { Unsubscribe } from "../platform/cloud/firestore_types.ts";
-import type { ListObserver } from "../services/car_service.ts";
 import { brandsInOrder, modelsInOrder } from "../utils/car_choices.ts";
 
 /** The choices this block edits. */
@@ -15,13 +13,6 @@ export interface CircuitCarChoices {
   readonly circuitName?: string;
   readonly carBrand?: string;
   readonly carModel?: string;
-}
-
-/** A live list; null until its first result (a failed stream keeps waiting). */
-export function useLive<T>(watch: (o: ListObserver<T>) => Unsubscribe): T[] | null {
-  const [items, setItems] = useState<T[] | null>(null);
-  useEffect(() => watch({ next: setItems, error: () => {} }), [watch]);
-  return items;
 }
 
 function Choice(props: {

@@ -42,7 +42,14 @@ export function LangSelector(): ReactNode {
           </Box>
         </IconButton>
       </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      {/* Kept in the app bar, so that the open menu sits inside the page's banner landmark. */}
+      <Menu
+        id={menuId}
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        disablePortal
+      >
         {entries.map((entry) => (
           <MenuItem
             key={entry.code}

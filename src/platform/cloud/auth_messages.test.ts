@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type CloudServer, startCloudServer } from "../../../server/app.ts";
 import { InProcessTransport } from "../../test_support/in_process_transport.ts";
 import { AuthError } from "./auth.ts";
-import { setAuthMessageLanguage } from "./auth_messages.ts";
+import { authMessage, setAuthMessageLanguage } from "./auth_messages.ts";
 import { inMemoryPersistence } from "./auth_persistence.ts";
 import { type CloudApp, initializeCloud } from "./cloud_app.ts";
 
@@ -55,35 +55,35 @@ const cases: Case[] = [
     "auth/wrong-password",
     async (app) => app.auth.signInWithEmailAndPassword(await existingAccount(), "Mauvais-1"),
     "Le mot de passe est incorrect.",
-    "The password is wrong",
+    "The password is wrong.",
   ],
   [
     "sign-in to an unknown address",
     "auth/user-not-found",
     (app) => app.auth.signInWithEmailAndPassword(`inconnu.${Date.now()}@example.com`, "Abc-2026"),
     "Aucun compte ne correspond à cette adresse e-mail.",
-    "There is no account with this e-mail address",
+    "There is no account with this e-mail address.",
   ],
   [
     "sign-in with a malformed address",
     "auth/invalid-email",
     (app) => app.auth.signInWithEmailAndPassword("pas-une-adresse", "Abc-2026"),
     "L'adresse e-mail n'est pas valide.",
-    "Invalid e-mail address",
+    "The e-mail address is not valid.",
   ],
   [
     "sign-up with an address already used",
     "auth/email-already-in-use",
     async (app) => app.auth.createUserWithEmailAndPassword(await existingAccount(), "Abc-2026"),
     "Cette adresse e-mail est déjà utilisée par un compte.",
-    "This e-mail address is already used by an account",
+    "This e-mail address is already used by an account.",
   ],
   [
     "sign-up with a short password",
     "auth/weak-password",
     (app) => app.auth.createUserWithEmailAndPassword(`court.${Date.now()}@example.com`, "abc"),
     "Le mot de passe doit avoir au moins 6 caractères.",
-    "The password must have at least 6 characters",
+    "The password must have at least 6 characters.",
   ],
   [
     "sign-in after too many wrong passwords",
@@ -117,9 +117,7 @@ describe.each([
 describe("the language of the errors", () => {
   it("follows the latest choice and keeps a code it has no text for as the cloud wrote it", () => {
     setAuthMessageLanguage("en");
-    expect(new AuthError("auth/wrong-password", "The password is wrong").message).toBe(
-      "The password is wrong",
-    );
+    expect(new AuthError("auth/wrong-password", "x").message).toBe("The password is wrong.");
     setAuthMessageLanguage("de");
     expect(new AuthError("auth/wrong-password", "x").message).toBe(
       "Le mot de passe est incorrect.",
@@ -127,5 +125,25 @@ describe("the language of the errors", () => {
     expect(new AuthError("auth/argument-error", "A phone number is required").message).toBe(
       "A phone number is required",
     );
+  });
+});
+
+describe("the table of texts", () => {
+  it("has a French and an English text for every code the accounts service fails with", () => {
+    const dir = "server/accounts";
+    const source = readdirSync(dir)
+      .filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"))
+      .map((f) => readFileSync(join(dir, f), "utf8"))
+      .join("\n");
+    const codes = [...new Set([...source.matchAll(/fail\(\d+, "([a-z-]+)"/g)].map((m) => m[1]!))];
+    expect(codes).toContain("wrong-password");
+    const missing = codes.filter((code) => {
+      const texts = (["fr", "en"] as const).map((language) => {
+        setAuthMessageLanguage(language);
+        return authMessage(`auth/${code}`);
+      });
+      return !texts[0] || !texts[1] || texts[0] === texts[1];
+    });
+    expect(missing).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import {
   IconButton,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   TextField,
@@ -60,7 +61,6 @@ function CountryPicker(props: {
         </IconButton>
         <TextField
           fullWidth
-          size="small"
           autoFocus
           placeholder={props.searchHint}
           value={query}
@@ -71,15 +71,17 @@ function CountryPicker(props: {
       <DialogContent sx={{ px: 0 }}>
         <List dense>
           {shown.map((c) => (
-            <ListItemButton key={c.iso} onClick={() => props.onPicked(c)}>
-              <Box component="span" aria-hidden sx={{ fontSize: 22, mr: 2, lineHeight: 1 }}>
-                {c.flag}
-              </Box>
-              <ListItemText primary={c.name} />
-              <Box component="span" sx={{ ml: 1, opacity: 0.7 }}>
-                {c.dialCode}
-              </Box>
-            </ListItemButton>
+            <ListItem key={c.iso} disablePadding>
+              <ListItemButton onClick={() => props.onPicked(c)}>
+                <Box component="span" aria-hidden sx={{ fontSize: 22, mr: 2, lineHeight: 1 }}>
+                  {c.flag}
+                </Box>
+                <ListItemText primary={c.name} />
+                <Box component="span" sx={{ ml: 1, opacity: 0.7 }}>
+                  {c.dialCode}
+                </Box>
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>
@@ -151,7 +153,14 @@ export default function IntlPhoneField(props: IntlPhoneFieldProps): ReactNode {
                 onClick={() => void pickCountry()}
                 disabled={props.disabled}
                 aria-label={`${country?.name ?? iso} ${dialCode}`}
-                sx={{ borderRadius: 1, px: 0.5, gap: 0.5, ml: props.startIcon ? 1 : 0 }}
+                sx={{
+                  borderRadius: 1,
+                  px: 0.5,
+                  gap: 0.5,
+                  ml: props.startIcon ? 1 : 0,
+                  minWidth: 48,
+                  minHeight: 48,
+                }}
               >
                 <Box component="span" aria-hidden sx={{ fontSize: 20, lineHeight: 1 }}>
                   {country?.flag}

@@ -107,7 +107,9 @@ export function AlertDialog(props: {
       {content !== undefined && content !== null ? (
         <DialogContent>
           {typeof content === "string" ? (
-            <DialogContentText sx={{ whiteSpace: "pre-line" }}>{content}</DialogContentText>
+            <DialogContentText sx={{ whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
+              {content}
+            </DialogContentText>
           ) : (
             content
           )}

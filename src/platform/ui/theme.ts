@@ -18,6 +18,8 @@ export const kivoColors = {
   secondary: "#90CAF9",
   onSecondary: "#000000",
   error: "#CF6679",
+  /** The error colour lightened for labels over the input fill (5.1:1 where #CF6679 is 4.0:1). */
+  errorOnField: "#DB808D",
   onError: "#000000",
   appBar: "#0D47A1",
   onAppBar: "#FFFFFF",
@@ -25,6 +27,9 @@ export const kivoColors = {
   blueAccent: "#448AFF",
   inputFill: "rgba(255, 255, 255, 0.1)",
 } as const;
+
+/** The smallest touch target, in CSS px, of every control. */
+export const MIN_TOUCH_TARGET = 48;
 
 /** How long a change of theme takes to show (colours fade into the new ones). */
 export const THEME_ANIMATION_MS = 200;
@@ -81,9 +86,28 @@ export function createKivoTheme(languageCode: string): Theme {
             },
           },
         },
+        MuiIconButton: {
+          styleOverrides: {
+            root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
+          },
+        },
+        MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+        MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+        MuiSwitch: {
+          styleOverrides: {
+            // The toolkit's switch is 58x38; the same track and thumb on a 48 high target.
+            root: { width: 68, height: MIN_TOUCH_TARGET, padding: 17 },
+            switchBase: { padding: 14 },
+          },
+        },
+        // A select's list opens where the select is, inside the screen's landmarks.
+        MuiSelect: { defaultProps: { MenuProps: { disablePortal: true } } },
+        MuiMenuItem: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
+        MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_TOUCH_TARGET } } },
         MuiButton: {
           styleOverrides: {
             root: {
+              minHeight: MIN_TOUCH_TARGET,
               variants: [
                 {
                   props: { variant: "contained" },
@@ -115,7 +139,7 @@ export function createKivoTheme(languageCode: string): Theme {
             root: {
               color: "#FFFFFF",
               "&.Mui-focused": { color: "#FFFFFF" },
-              "&.Mui-error": { color: kivoColors.error },
+              "&.Mui-error": { color: kivoColors.errorOnField },
             },
           },
         },
