@@ -46,6 +46,7 @@ export function install(h: Record<string, unknown>): void {
         firstName: "Léa",
         lastName: "Martin",
         email: participantEmail,
+        ownerId: user.uid,
         niveauMaxAtteint: 5,
       });
       const common = {

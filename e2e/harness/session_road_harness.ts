@@ -33,7 +33,9 @@ export function install(h: Record<string, unknown>): void {
       await cloud.firestore
         .doc(`users/${user.uid}`)
         .set({ email, displayName: "Claire Piste", role: "user", profil: "moniteur" });
-      const p = await cloud.firestore.collection("participants").add(participant);
+      const p = await cloud.firestore
+        .collection("participants")
+        .add({ ownerId: user.uid, ...participant });
       const ref = await cloud.firestore.collection("sessions").add({
         ...session,
         participantId: p.id,

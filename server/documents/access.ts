@@ -1,13 +1,20 @@
-// Who may read and write `sessions` and `evaluations`, decided at each request from the
-// caller's own `users` document (role, company code, entrepriseId) and the document's fields.
-// A query is refused as a whole when its result holds a document the caller may not read.
+// Who may read and write `sessions`, `evaluations`, `participants` and `consentements_rgpd`,
+// decided at each request from the caller's own `users` document (role, company code,
+// entrepriseId) and the document's fields. A query is refused as a whole when its result
+// holds a document the caller may not read.
 import type { WireFields, WireValue } from "../../src/platform/cloud/wire.ts";
 import { ApiError } from "../core/http_util.ts";
 import type { Identity } from "../core/tokens.ts";
 
 export const SESSIONS = "sessions";
 export const EVALUATIONS = "evaluations";
-const PARTICIPANTS = "participants";
+export const PARTICIPANTS = "participants";
+export const CONSENTS = "consentements_rgpd";
+/**
+ * What a deleted session left behind for the rights on its evaluations (its owner and
+ * company fields), kept by the server under the session's id; no client names it.
+ */
+export const DELETED_SESSIONS = "__deleted_sessions__";
 const USERS = "users";
 const FULL_ACCESS = new Set(["admin", "zizavevu"]);
 
@@ -94,10 +101,21 @@ function sessionIdOf(evaluation: WireFields, id: string): string {
   return present(evaluation.sessionId) ?? id;
 }
 
+/** The fields of a session that decide who may act on it, kept when it is deleted. */
+export function sessionRightsOf(session: WireFields): WireFields {
+  const kept: WireFields = {};
+  for (const key of ["ownerId", "companyCode", "sharedParticipant", "entrepriseId"]) {
+    const v = session[key];
+    if (v !== undefined) kept[key] = v;
+  }
+  return kept;
+}
+
 /**
- * Whether the caller may read the evaluation: exactly when it may read its session. An
- * evaluation left behind by a deleted session (its session is deleted first) stays readable
- * and deletable so that the deletion can finish, but cannot be changed.
+ * Whether the caller may act on the evaluation: exactly when it may on its session. One left
+ * behind by a deleted session (the session goes first, then its evaluations) stays readable
+ * and deletable (`orphanOk`), never changed, by whoever could act on that session, by its
+ * creator (`createdBy`) and by whoever manages its participant; by nobody else but full access.
  */
 function evaluationAllowed(
   c: Caller,
@@ -106,14 +124,49 @@ function evaluationAllowed(
   lookup: Lookup,
   orphanOk: boolean,
 ): boolean {
-  const session = lookup(SESSIONS, sessionIdOf(evaluation, id));
-  if (session === null) return c.fullAccess || orphanOk;
-  return sessionAllowed(c, session);
+  const sessionId = sessionIdOf(evaluation, id);
+  const session = lookup(SESSIONS, sessionId);
+  if (session !== null) return sessionAllowed(c, session);
+  if (c.fullAccess) return true;
+  if (!orphanOk) return false;
+  if (text(evaluation.createdBy) === c.uid) return true;
+  const gone = lookup(DELETED_SESSIONS, sessionId);
+  if (gone !== null && sessionAllowed(c, gone)) return true;
+  const participantId = present(evaluation.participantId);
+  const participant = participantId === null ? null : lookup(PARTICIPANTS, participantId);
+  return participant !== null && participantManaged(c, participant);
 }
 
 /** Whether `collection` has rules of this file. */
 export function ruled(collection: string): boolean {
-  return collection === SESSIONS || collection === EVALUATIONS;
+  return (
+    collection === SESSIONS ||
+    collection === EVALUATIONS ||
+    collection === PARTICIPANTS ||
+    collection === CONSENTS
+  );
+}
+
+/** Whether the caller may read this consent: its own, or with full access. */
+function consentReadable(c: Caller, consent: WireFields): boolean {
+  return c.fullAccess || text(consent.userId) === c.uid;
+}
+
+/** Whether the caller may change or delete this participant. */
+function participantManaged(c: Caller, p: WireFields): boolean {
+  if (c.fullAccess || text(p.ownerId) === c.uid) return true;
+  return c.companyAdmin && c.code !== null && text(p.companyCode) === c.code;
+}
+
+const PROGRESS = new Set(["niveauMaxAtteint", "moyenneNote"]);
+
+/** Whether only the progress fields differ between the two versions. */
+function progressOnly(before: WireFields, after: WireFields): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) {
+    if (!PROGRESS.has(k) && JSON.stringify(before[k]) !== JSON.stringify(after[k])) return false;
+  }
+  return true;
 }
 
 /** Refuses a read of one stored document the caller may not see. */
@@ -128,9 +181,13 @@ export function checkRead(
   const ok =
     collection === SESSIONS
       ? sessionAllowed(c, fields)
-      : collection === EVALUATIONS
-        ? evaluationAllowed(c, fields, id, lookup, true)
-        : true;
+      : collection === PARTICIPANTS
+        ? participantReadable(c, fields)
+        : collection === EVALUATIONS
+          ? evaluationAllowed(c, fields, id, lookup, true)
+          : collection === CONSENTS
+            ? consentReadable(c, fields)
+            : true;
   if (!ok) throw denied(collection, operation, `${collection}/${id} is not yours to read`);
 }
 
@@ -142,6 +199,8 @@ export function checkWrite(
   before: WireFields | null,
   after: WireFields | null,
   lookup: Lookup,
+  /** The sessions naming a participant, for the progress that closing a session writes. */
+  sessionsOf?: (participantId: string) => WireFields[],
 ): void {
   const operation: Operation = before === null ? "create" : after === null ? "delete" : "update";
   let ok = true;
@@ -155,12 +214,30 @@ export function checkWrite(
           JSON.stringify(after.companyCode) !== JSON.stringify(before.companyCode));
       if (ok && moved) ok = sessionCreatable(c, after, lookup);
     }
+  } else if (collection === PARTICIPANTS) {
+    if (before === null) {
+      const code = after?.companyCode;
+      ok =
+        c.fullAccess ||
+        (after !== null &&
+          text(after.ownerId) === c.uid &&
+          (code === undefined || code === null || (c.code !== null && code === c.code)));
+    } else {
+      ok =
+        participantManaged(c, before) ||
+        (after !== null &&
+          progressOnly(before, after) &&
+          (sessionsOf?.(id) ?? []).some((session) => sessionAllowed(c, session)));
+    }
   } else if (collection === EVALUATIONS) {
     if (before !== null) ok = evaluationAllowed(c, before, id, lookup, after === null);
     if (ok && after !== null) {
       const session = lookup(SESSIONS, sessionIdOf(after, id));
       ok = c.fullAccess || (session !== null && sessionAllowed(c, session));
     }
+  } else if (collection === CONSENTS) {
+    // A consent is recorded by the one who gives it (or records it), then kept as it is.
+    ok = c.fullAccess || (before === null && after !== null && text(after.userId) === c.uid);
   }
   if (!ok) throw denied(collection, operation, `${collection}/${id} is not yours to change`);
 }

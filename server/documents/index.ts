@@ -11,8 +11,18 @@ import { ApiError } from "../core/http_util.ts";
 import type { CloudModule, ServerCore } from "../core/module.ts";
 import type { CallContext } from "../core/rpc.ts";
 import type { Identity } from "../core/tokens.ts";
-import { type Caller, callerOf, checkRead, checkWrite, ruled } from "./access.ts";
+import {
+  type Caller,
+  callerOf,
+  checkRead,
+  checkWrite,
+  DELETED_SESSIONS,
+  ruled,
+  SESSIONS,
+  sessionRightsOf,
+} from "./access.ts";
 import { checkCircuitWrite, isCircuitCollection } from "./circuit_rules.ts";
+import { registerConsentLookup } from "./consent_lookup.ts";
 import { type DocMessage, ListenerHub, type QueryMessage } from "./listeners.ts";
 import { parseQuery } from "./query.ts";
 import { QUERY_SHAPES } from "./query_shapes.ts";
@@ -65,7 +75,7 @@ export class DocumentService {
     id: string,
     change: (before: WireFields | null, now: WireFields[string]) => WireFields | null,
   ): Commit | null {
-    return this.store.write(
+    const commit = this.store.write(
       collection,
       id,
       (before, now) => {
@@ -78,7 +88,15 @@ export class DocumentService {
             id === writer.uid ? before : (this.store.get(USERS, writer.uid)?.fields ?? null);
           checkUsersWrite(writer, ownDoc, id, before, after);
         } else if (writer !== "server" && ruled(collection)) {
-          checkWrite(this.callerOf(writer), collection, id, before, after, this.lookup);
+          checkWrite(
+            this.callerOf(writer),
+            collection,
+            id,
+            before,
+            after,
+            this.lookup,
+            this.sessionsOf,
+          );
         }
         if ((collection === NIVEAUX || collection === CARS) && writer !== "server") {
           const ownDoc = this.store.get(USERS, writer.uid)?.fields ?? null;
@@ -91,10 +109,23 @@ export class DocumentService {
       },
       writer === "server" ? SERVER : writer.uid,
     );
+    // The evaluations of a deleted session keep the rights it gave (see access.ts).
+    if (commit && collection === SESSIONS && commit.after === null && commit.before !== null) {
+      const rights = sessionRightsOf(commit.before);
+      this.store.write(DELETED_SESSIONS, id, () => rights);
+    }
+    return commit;
   }
 
   readonly lookup = (collection: string, id: string): WireFields | null =>
     this.store.get(collection, id)?.fields ?? null;
+
+  readonly sessionsOf = (participantId: string): WireFields[] =>
+    this.store
+      .query(
+        parseQuery({ collection: "sessions", where: [["participantId", "==", participantId]] }),
+      )
+      .map((r) => JSON.parse(r.data) as WireFields);
 
   /** The caller's rights as its `users` document holds them now. */
   callerOf(identity: Identity): Caller {
@@ -206,6 +237,8 @@ function writeData(payload: Record<string, unknown>): WireFields {
 export function documentsModule(core: ServerCore): CloudModule {
   const docs = documentsOf(core);
   const { rpc } = core;
+
+  registerConsentLookup(rpc, docs.store);
 
   rpc.register("docs.get", (payload, call) => {
     const who = requireSignedIn(call);

@@ -78,6 +78,15 @@ export const QUERY_SHAPES: readonly QueryShape[] = [
   { collection: "users", where: [["email", "=="]] },
   { collection: "users", where: BY_COMPANY },
   { collection: "consentements_rgpd", where: [["email", "=="]] },
+  // One's own recorded consents (the device answers the address check from them offline).
+  { collection: "consentements_rgpd", where: [["userId", "=="]] },
+  {
+    collection: "consentements_rgpd",
+    where: [
+      ["userId", "=="],
+      ["email", "=="],
+    ],
+  },
   // Reference data.
   { collection: "niveaux", orderBy: [["numero", "asc"]] },
   { collection: "niveaux", where: [["numero", "=="]] },

@@ -1,4 +1,5 @@
-// Server-side write rules: on the `users` fields that decide rights (`role` and
+// Server-side write rules: on the `users` documents (deleted only by their own user or with
+// full access) and the fields that decide rights (`role` and
 // `suspended` change only by an administrator, `companyCode` only by full access (or by the
 // user's own profile completion), `verified` only to true once the e-mail is verified), and
 // on the reference data (`niveaux` by an administrator only, `cars` by a full-access user,
@@ -80,6 +81,12 @@ export function checkUsersWrite(
     return caller;
   };
 
+  // A refused consent deletes one's own; the field tests below still keep a suspended user,
+  // or one placed in a company, from deleting it to start afresh.
+  if (after === null && before !== null && !own && !who().fullAccess) {
+    throw denied("Only its own user or an administrator may delete a user");
+  }
+
   if (!same(b.role, a.role)) {
     const c = who();
     const next = a.role;
@@ -99,6 +106,8 @@ export function checkUsersWrite(
       (own &&
         // Profile completion of a company account, which names the company it owns.
         ((a.profil === "entreprise" && a.ownerEntrepriseId === identity.uid) ||
+          // A company account that named its own company may delete its document.
+          (after === null && b.profil === "entreprise" && b.ownerEntrepriseId === identity.uid) ||
           // A user's own new document (sign-up, its first profile) names its company.
           before === null ||
           (none(b.companyCode) && none(a.companyCode))));

@@ -77,6 +77,7 @@ describe("visible participants", () => {
     participant("colleague", { ownerId: other, companyCode: company, shared: false });
     participant("elsewhere", { ownerId: other, companyCode: "ELSEWHERE", shared: true });
     const user = { uid, role, companyCode: withCode ? company : undefined };
+    signedInAs(user);
     const found = await loadVisibleParticipants(user, "");
     // Only this test's documents (and the user's own from other tests, by their id).
     const ids = found.map((p) => p.id).filter((id) => id.startsWith(`${company}-`));
@@ -89,6 +90,7 @@ describe("visible participants", () => {
     participant("undated", { ownerId: uid, companyCode: company, shared: true });
     participant("broken", { ownerId: uid, companyCode: company, shared: true, firstName: 42 });
     const user = { uid, role: "user", companyCode: company };
+    signedInAs(user);
     const names = (list: { firstName: string }[]) => list.map((p) => p.firstName);
     expect(names(await loadVisibleParticipants(user, ""))).toEqual(["new", "old", "undated"]);
     expect(names(await loadVisibleParticipants(user, "OL"))).toEqual(["old"]);
@@ -195,6 +197,7 @@ describe("coach's comment of the detail", () => {
     ["none without a run", false, undefined],
   ])("%s", async (_, withRun, comment) => {
     const id = `${company}-S`;
+    cloud.setDocument(`sessions/${id}`, { ownerId: uid });
     cloud.setDocument(`evaluations/${id}`, { sessionId: id, commentaireCoach: "" });
     cloud.setDocument(`evaluations/0-${id}`, {
       sessionId: id,

@@ -33,12 +33,21 @@ export async function recordConsent(consent: ConsentementRGPD): Promise<void> {
   await requireCloudApp().firestore.collection(CONSENTS).add(consent.toMap());
 }
 
-/** True when a recorded consent has exactly this `email` (one document asked for). */
+/**
+ * True when a consent with exactly this `email` is recorded, asked of the cloud's yes/no
+ * look-up; without network, among the consents this user recorded, as the device keeps them.
+ */
 export async function consentRecordedFor(email: string): Promise<boolean> {
-  const snapshot = await requireCloudApp()
-    .firestore.collection(CONSENTS)
-    .where("email", "==", email)
-    .limit(1)
-    .get();
-  return !snapshot.empty;
+  const app = requireCloudApp();
+  const uid = app.auth.currentUser?.uid;
+  if (app.localCache && !app.localCache.online && uid) {
+    const kept = await app.firestore
+      .collection(CONSENTS)
+      .where("userId", "==", uid)
+      .where("email", "==", email)
+      .limit(1)
+      .get();
+    return !kept.empty;
+  }
+  return app.consents.isRecorded(email);
 }

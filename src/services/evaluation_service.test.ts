@@ -72,9 +72,10 @@ describe("pickers", () => {
 
 describe("EvaluationService against the cloud", () => {
   let cloud: AccountCloud;
+  let me: string;
   beforeAll(async () => {
     cloud = await startAccountCloud();
-    await signInNewAccount(cloud);
+    me = (await signInNewAccount(cloud)).auth.currentUser!.uid;
   });
   afterAll(async () => {
     resetCloudAppForTesting(null);
@@ -82,6 +83,7 @@ describe("EvaluationService against the cloud", () => {
   });
 
   it("reads a session's documents, picks from them and deletes them all", async () => {
+    cloud.setDocument("sessions/S1", { ownerId: me });
     cloud.setDocument("evaluations/S1", placeholder.data);
     cloud.setDocument("evaluations/a-goal", goal("a-goal", "08:00", "ancien").data);
     cloud.setDocument("evaluations/z-goal", goal("z-goal", "09:30", "trajectoire").data);

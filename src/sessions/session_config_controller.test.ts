@@ -152,7 +152,7 @@ describe("writes against the cloud", () => {
     cloud.setDocument("cars/car7", { marque: "Alpine", modele: "A110 R", isCourse: true });
     cloud.setDocument("circuits/C7", { name: "Nogaro", latitude: 43.76, longitude: "-0.04" });
     cloud.setDocument("niveaux/n2", { numero: 2, intitule: "Trajectoires" });
-    cloud.setDocument("participants/P7", { niveauMaxAtteint: 2 });
+    cloud.setDocument("participants/P7", { ownerId: me, niveauMaxAtteint: 2 });
     const session = Session.fromMap(cloud.document("sessions/S7")!, "S7");
     const now = new Date("2026-03-05T09:03:00");
     const controller = new SessionConfigController(session, undefined, () => now);

@@ -75,7 +75,7 @@ describe("opening", () => {
   ])("%s", async (name, participant, visible, notes) => {
     const id = `open-${name.length}`;
     const session = storedSession(id);
-    if (participant) cloud.setDocument(`participants/P-${id}`, participant);
+    if (participant) cloud.setDocument(`participants/P-${id}`, { ownerId: me, ...participant });
     const controller = new SessionOnboardController(session);
     await controller.start();
     expect(controller.levels.map((l) => l.numero)).toEqual([1, 2, 3, 4, 5, 6, 7]);

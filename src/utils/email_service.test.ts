@@ -14,6 +14,7 @@ import { resetCloudAppForTesting } from "./firebase_initializer.ts";
 
 let cloud: AccountCloud;
 let app: CloudApp;
+let coach: string;
 let serial = 0;
 
 beforeAll(async () => {
@@ -22,6 +23,7 @@ beforeAll(async () => {
   await cloud.createAccount(email, "Freinage-2026");
   app = cloud.newApp();
   await app.auth.signInWithEmailAndPassword(email, "Freinage-2026");
+  coach = app.auth.currentUser!.uid;
 });
 afterAll(async () => {
   resetCloudAppForTesting(null);
@@ -30,31 +32,31 @@ afterAll(async () => {
 beforeEach(() => resetCloudAppForTesting(app));
 afterEach(() => setHttpClient(null));
 
-/** A session with a fresh id; `fields` override the stored map. */
+/** A session of the signed-in coach with a fresh id, stored; `fields` override its map. */
 function session(fields: Record<string, unknown> = {}): Session {
   serial++;
   const { dateTime = "2026-03-04T09:30", ...rest } = fields;
-  return Session.fromMap(
-    {
-      participantId: "P1",
-      userUid: "coach",
-      ownerId: "coach",
-      dateTime: Timestamp.fromDate(new Date(dateTime as string)),
-      circuit: "Circuit de Nevers",
-      carBrand: "Alpine",
-      carModel: "A110",
-      nbTours: 12,
-      niveauAtteint: 3,
-      note: 4,
-      circuitId: "C1",
-      participantName: "Léa Martin",
-      participantEmail: "lea@example.com",
-      totalDistanceKm: 46.2,
-      pisteSurface: "Sèche",
-      ...rest,
-    },
-    `s${serial}-${Date.now()}`,
-  );
+  const id = `s${serial}-${Date.now()}`;
+  const map = {
+    participantId: "P1",
+    userUid: coach,
+    ownerId: coach,
+    dateTime: Timestamp.fromDate(new Date(dateTime as string)),
+    circuit: "Circuit de Nevers",
+    carBrand: "Alpine",
+    carModel: "A110",
+    nbTours: 12,
+    niveauAtteint: 3,
+    note: 4,
+    circuitId: "C1",
+    participantName: "Léa Martin",
+    participantEmail: "lea@example.com",
+    totalDistanceKm: 46.2,
+    pisteSurface: "Sèche",
+    ...rest,
+  };
+  cloud.setDocument(`sessions/${id}`, map as never);
+  return Session.fromMap(map, id);
 }
 
 function runRecord(sessionId: string, commentaireCoach: unknown): void {

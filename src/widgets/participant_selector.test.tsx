@@ -19,7 +19,7 @@ beforeAll(async () => {
     t.set(`participants/own-${i}`, {
       firstName: `Pilote${String(i).padStart(2, "0")}`,
       lastName: "Martin",
-      ownerId: "owner",
+      ownerId: t.uid,
       createdAt: Timestamp.fromDate(new Date(2026, 0, 1, 8, i)),
     });
   }
@@ -34,7 +34,7 @@ afterEach(async () => {
   m = null;
 });
 
-async function open(services: ParticipantSelectorServices, uid = "owner") {
+async function open(services: ParticipantSelectorServices, uid = t.uid) {
   m = await mountPlanning(t);
   let result!: Promise<Participant | undefined>;
   await act(async () => {

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { UserModel } from "../models/user_model.ts";
+import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
 import { participantPage, sharedCompanyParticipants } from "../services/participant_service.ts";
+import { signInNewAccount } from "../test_support/account_cloud.ts";
 import { type PlanningCloud, startPlanningCloud } from "../test_support/planning_cloud.ts";
+import { resetCloudAppForTesting } from "../utils/firebase_initializer.ts";
 import {
   ParticipantSelectorController,
   type ParticipantSelectorServices,
@@ -18,14 +21,24 @@ function participant(id: string, fields: Record<string, unknown>) {
   t.set(`participants/${id}`, { firstName: id, lastName: "Pilote", ...fields } as never);
 }
 
+/** The signed-in accounts the tests act as, by name. */
+const accounts = new Map<string, { uid: string; app: CloudApp }>();
+const uidOf = (name: string) => accounts.get(name)!.uid;
+
 beforeAll(async () => {
   t = await startPlanningCloud();
+  for (const name of ["solo", "member", "boss"]) {
+    const app = await signInNewAccount(t.cloud, name);
+    accounts.set(name, { uid: app.auth.currentUser!.uid, app });
+  }
   // Owner "solo": 7 own participants.
-  for (let i = 0; i < 7; i++) participant(`solo-${i}`, { ownerId: "solo", createdAt: minute(i) });
+  for (let i = 0; i < 7; i++) {
+    participant(`solo-${i}`, { ownerId: uidOf("solo"), createdAt: minute(i) });
+  }
   // Owner "member" of ACME: 9 own (one of them shared), plus shared ones from colleagues.
   for (let i = 0; i < 9; i++) {
     participant(`own-${i}`, {
-      ownerId: "member",
+      ownerId: uidOf("member"),
       companyCode: "ACME",
       shared: i === 4,
       createdAt: minute(10 + i),
@@ -63,8 +76,13 @@ afterAll(async () => {
   await t.close();
 });
 
-const user = (uid: string, role: string, companyCode?: string) =>
-  UserModel.fromMap(uid, { role, companyCode });
+/** Signs in as the account `name`, whose users document holds this role and code. */
+function user(name: string, role: string, companyCode?: string): UserModel {
+  const { uid, app } = accounts.get(name)!;
+  t.set(`users/${uid}`, { role, companyCode: companyCode ?? null });
+  resetCloudAppForTesting(app);
+  return UserModel.fromMap(uid, { role, companyCode });
+}
 
 describe("the first load", () => {
   it("gives an independent instructor their own, newest first, and no further page", async () => {

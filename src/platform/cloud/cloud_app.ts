@@ -7,6 +7,7 @@ import type { CrashReporter } from "../crash/crash_reporter.ts";
 import { type AppCheck, createAppCheck } from "./app_check.ts";
 import { Auth } from "./auth.ts";
 import type { AuthPersistence } from "./auth_persistence.ts";
+import { type ConsentLookup, createConsentLookup } from "./consent_lookup.ts";
 import { type OfflineOptions, openFirestore } from "./firestore.ts";
 import type { Firestore } from "./firestore_types.ts";
 import { HttpTransport } from "./http_transport.ts";
@@ -23,6 +24,8 @@ export interface CloudApp {
   readonly localCache: LocalCache | null;
   readonly storage: CloudStorage;
   readonly remoteConfig: RemoteConfig;
+  /** Whether a data-protection consent is recorded for an address. */
+  readonly consents: ConsentLookup;
   readonly crashReporter: CrashReporter;
   readonly appCheck: AppCheck;
 }
@@ -74,6 +77,7 @@ export function initializeCloud(options: CloudAppOptions = {}): CloudApp {
     localCache: cache,
     storage: createStorage({ transport, getIdToken }),
     remoteConfig: createRemoteConfig({ transport, getIdToken }),
+    consents: createConsentLookup({ transport, getIdToken }),
     crashReporter: new CloudCrashReporter(transport, getIdToken),
     appCheck: createAppCheck(transport),
   };
