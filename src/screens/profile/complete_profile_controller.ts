@@ -19,9 +19,8 @@ import {
 import type { PhoneNumber } from "../../platform/phone_field/index.tsx";
 import { ChangeNotifier } from "../../platform/ui/change_notifier.ts";
 import { mergeUserDocument, readUserDocument } from "../../services/account_service.ts";
-import { cloudAuth } from "../../services/auth_service.ts";
+import { currentCloudUser } from "../../services/auth_service.ts";
 import { describeValue } from "../../utils/describe.ts";
-import { isCloudAppReady } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
 import { isValidProfil, isValidRole, Profil, Role } from "../../utils/role_utils.ts";
 
@@ -95,11 +94,11 @@ export class CompleteProfileController extends ChangeNotifier {
   private profilValue: string = Profil.moniteur;
   private roleValue: string = Role.user;
   private wasSubmitted = false;
-  private readonly auth: typeof cloudAuth;
+  private readonly currentCloudUser: () => User | null;
 
-  constructor(options: { auth?: typeof cloudAuth } = {}) {
+  constructor(options: { currentUser?: () => User | null } = {}) {
     super();
-    this.auth = options.auth ?? cloudAuth;
+    this.currentCloudUser = options.currentUser ?? currentCloudUser;
   }
 
   /** The phone written by the save: the stored one until a number is typed. */
@@ -126,7 +125,7 @@ export class CompleteProfileController extends ChangeNotifier {
 
   /** The signed-in user; none after an offline start (no cloud client). */
   currentUser(): User | null {
-    return isCloudAppReady() ? this.auth().currentUser : null;
+    return this.currentCloudUser();
   }
 
   setTypedPhone(next: PhoneNumber): void {
