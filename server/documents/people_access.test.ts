@@ -352,6 +352,7 @@ describe("consents: the yes/no look-up of an address", () => {
 describe("users: who deletes a users document", () => {
   const cases: Array<[string, string, string, DocumentData, Outcome]> = [
     ["its own user", "u-own", "u-own", { role: "user" }, "allowed"],
+    ["its own user, whose code is empty", "u-empty", "u-empty", { companyCode: "" }, "allowed"],
     [
       "a company account that named its own company",
       "u-firm",

@@ -100,7 +100,8 @@ export function checkUsersWrite(
 
   if (!same(b.companyCode, a.companyCode)) {
     const c = who();
-    const none = (v: WireValue | undefined) => v === undefined || v === null;
+    // An empty code is no code, as an absent one.
+    const none = (v: WireValue | undefined) => v === undefined || v === null || v === "";
     const ok =
       c.fullAccess ||
       (own &&

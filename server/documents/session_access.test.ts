@@ -87,7 +87,8 @@ function sessionAllowed(role: string, relation: Relation): boolean {
   }
 }
 
-const ROLES = Object.keys(CALLERS);
+const SIGNED_OUT = "signed out";
+const ROLES = [...Object.keys(CALLERS), SIGNED_OUT];
 const RELATIONS: Relation[] = [
   "owner",
   "same company shared",
@@ -117,7 +118,7 @@ describe("sessions and evaluations: role × relation × operation", () => {
     server.setDocumentAsServer(`sessions/${sessionId}`, fields);
     server.setDocumentAsServer(`evaluations/${sessionId}`, { sessionId, cell, note: 1 });
     const path = `${collection}/${sessionId}`;
-    const db = as(uid);
+    const db = role === SIGNED_OUT ? t.firestore("in-process", null) : as(uid);
 
     let allowed: boolean;
     let action: () => Promise<unknown>;
@@ -141,6 +142,7 @@ describe("sessions and evaluations: role × relation × operation", () => {
       }[op];
     }
 
+    if (role === SIGNED_OUT) allowed = false;
     const before = server.getDocumentAsServer(path);
     if (allowed) {
       const result = await action();
@@ -154,9 +156,13 @@ describe("sessions and evaluations: role × relation × operation", () => {
         () => null,
         (e: { code: string; message: string }) => e,
       );
-      expect(error).toMatchObject({ code: "permission-denied" });
-      expect(error!.message).toContain(op);
-      expect(error!.message).toContain(collection);
+      if (role === SIGNED_OUT) {
+        expect(error).toMatchObject({ code: "unauthenticated" });
+      } else {
+        expect(error).toMatchObject({ code: "permission-denied" });
+        expect(error!.message).toContain(op);
+        expect(error!.message).toContain(collection);
+      }
       expect(server.getDocumentAsServer(path)).toEqual(before);
       expect(server.getDocumentAsServer(`${path}-new`)).toBeNull();
     }
