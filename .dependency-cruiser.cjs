@@ -57,7 +57,9 @@ module.exports = {
       comment:
         "screens and widgets reach the cloud through services/ (and their controllers), never through the cloud handle itself",
       from: { path: [`^src/${AREAS}/`, "^src/widgets/"], pathNot: TEST },
-      to: { path: ["^src/utils/firebase_initializer\\.ts$", "^src/platform/cloud/cloud_app\\.ts$"] },
+      to: {
+        path: ["^src/utils/firebase_initializer\\.ts$", "^src/platform/cloud/cloud_app\\.ts$"],
+      },
     },
     {
       name: "widgets-import-no-screen",
