@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Auth } from "../src/platform/cloud/auth.ts";
+import { Auth, MultiFactorError } from "../src/platform/cloud/auth.ts";
 import { inMemoryPersistence } from "../src/platform/cloud/auth_persistence.ts";
 import { InProcessTransport } from "../src/test_support/in_process_transport.ts";
 import { type AdminIo, runAdmin } from "./admin_cli.ts";
@@ -177,5 +177,83 @@ describe("operator commands", () => {
     } finally {
       await cloud.close();
     }
+  });
+});
+
+describe("the SMS second factor enrolled by the operator", () => {
+  const pilot = "pilote.sms@example.com";
+
+  async function signIn(): Promise<"signed-in" | MultiFactorError> {
+    const cloud = await startCloudServer({ port: 0, dataDir: dir, logLevel: "silent" });
+    try {
+      const auth = new Auth(new InProcessTransport(cloud.core, cloud.url), {
+        persistence: inMemoryPersistence(),
+      });
+      return await auth.signInWithEmailAndPassword(pilot, PASSWORD).then(
+        () => "signed-in" as const,
+        (error: unknown) => {
+          if (error instanceof MultiFactorError) return error;
+          throw error;
+        },
+      );
+    } finally {
+      await cloud.close();
+    }
+  }
+
+  beforeAll(async () => {
+    const env = { KIVO_ADMIN_PASSWORD: PASSWORD };
+    expect((await admin(["create-user", "--email", pilot, "--verified"], env)).code).toBe(0);
+    expect((await admin(["create-user", "--email", "pas.verifie@example.com"], env)).code).toBe(0);
+  });
+
+  it.each([
+    [["enroll-phone", "--email", pilot, "--phone", "0612345678"], 1, "international form"],
+    [["enroll-phone", "--email", pilot, "--phone", "+33 6"], 1, "international form"],
+    [["enroll-phone", "--email", pilot], 2, "--phone is required"],
+    [
+      ["enroll-phone", "--email", "personne@example.com", "--phone", "+33612345678"],
+      1,
+      "No account",
+    ],
+    [
+      ["enroll-phone", "--email", "pas.verifie@example.com", "--phone", "+33612345678"],
+      1,
+      "Verify the e-mail address",
+    ],
+    [["remove-phone", "--email", pilot, "--phone", "+33699999999"], 1, "has no second factor"],
+  ])("refuses %j with exit code %i", async (argv, code, message) => {
+    const r = await admin(argv);
+    expect(r.code).toBe(code);
+    expect(r.err).toContain(message);
+  });
+
+  it("enrols a typed number once, asks for its SMS code at sign-in, and removes it again", async () => {
+    const added = await admin([
+      "enroll-phone",
+      "--email",
+      pilot,
+      "--phone",
+      "+33 6 12-34.56 78",
+      "--name",
+      "Portable",
+    ]);
+    expect(added).toMatchObject({
+      code: 0,
+      out: `${pilot} now signs in with an SMS code sent to +33612345678 (1 phone enrolled).`,
+    });
+    const again = await admin(["enroll-phone", "--email", pilot, "--phone", "+33612345678"]);
+    expect(again.code).toBe(1);
+    expect(again.err).toContain("already a second factor");
+
+    const held = await signIn();
+    expect(held).toBeInstanceOf(MultiFactorError);
+    const hints = (held as MultiFactorError).resolver.hints;
+    expect(hints.map((h) => [h.factorId, h.displayName])).toEqual([["phone", "Portable"]]);
+
+    const removed = await admin(["remove-phone", "--email", pilot, "--phone", "+33612345678"]);
+    expect(removed).toMatchObject({ code: 0 });
+    expect(removed.out).toContain("0 phone left");
+    expect(await signIn()).toBe("signed-in");
   });
 });

@@ -3,6 +3,8 @@
 //   npm run admin -- set-role --email E --role R
 //   npm run admin -- disable-user --email E | enable-user --email E
 //   npm run admin -- load-reference FILE.json
+//   npm run admin -- enroll-phone --email E --phone +33612345678 [--name N]
+//   npm run admin -- remove-phone --email E --phone +33612345678
 // DATA_DIR names the data directory (default ./data), as for the server. The password
 // of create-user comes from KIVO_ADMIN_PASSWORD or a hidden prompt; it is never printed.
 import { readFileSync } from "node:fs";
@@ -34,6 +36,10 @@ const USAGE = `Usage: npm run admin -- <command>
   disable-user --email E             the account can no longer sign in
   enable-user --email E              the account can sign in again
   load-reference FILE.json           writes levels (niveaux), circuits with turns, cars
+  enroll-phone --email E --phone P [--name N]
+      adds phone P (international form, +33…) as the account's SMS second factor;
+      no code is sent: check the number with its owner first
+  remove-phone --email E --phone P   removes that second factor
 Roles: ${ROLES.join(", ")}. DATA_DIR selects the data directory (default ./data).`;
 
 class UsageError extends Error {}
@@ -221,6 +227,31 @@ async function command(
       io.out(`${account.email} is ${p.command === "disable-user" ? "disabled" : "enabled"}.`);
       return;
     }
+    case "enroll-phone": {
+      const account = existing(accounts, text(p, "email", true));
+      const phone = phoneOf(text(p, "phone", true));
+      const factor = accounts.enrollPhoneByOperator(
+        account.uid,
+        phone,
+        text(p, "name", false) ?? null,
+      );
+      const count = accounts.getAccount(account.uid)!.factors.length;
+      io.out(
+        `${account.email} now signs in with an SMS code sent to ${factor.phoneNumber} (${count} phone${count > 1 ? "s" : ""} enrolled).`,
+      );
+      return;
+    }
+    case "remove-phone": {
+      const account = existing(accounts, text(p, "email", true));
+      const phone = phoneOf(text(p, "phone", true));
+      if (!accounts.removePhoneByOperator(account.uid, phone))
+        throw new OperatorError(`${account.email} has no second factor ${phone}`);
+      const left = accounts.getAccount(account.uid)!.factors.length;
+      io.out(
+        `${phone} is no longer a second factor of ${account.email} (${left} phone${left > 1 ? "s" : ""} left).`,
+      );
+      return;
+    }
     case "load-reference": {
       const file = p.positional[0];
       if (!file) throw new UsageError("load-reference needs a JSON file");
@@ -239,6 +270,11 @@ function existing(accounts: AccountsService, email: string) {
   const account = accounts.findByEmail(email);
   if (!account) throw new OperatorError(`No account has the address ${email}`);
   return account;
+}
+
+/** The number as typed, without its blanks, dots, dashes and brackets ("+33 6 12-34"). */
+function phoneOf(typed: string): string {
+  return typed.replace(/[\s.\-()]/g, "");
 }
 
 async function passwordOf(io: AdminIo): Promise<string> {

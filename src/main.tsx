@@ -169,11 +169,16 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
   const store = options.store ?? Vanto;
   const connectivity = options.connectivity ?? getConnectivity();
 
+  // The network status that decides the start mode needs no store: it is asked for while the
+  // store opens (its internet check is a round trip to the cloud).
+  const networkStatus = OfflineManager.getNetworkStatus();
+  networkStatus.catch(() => {});
+
   // 2. The device store; a failure stops start-up.
   await VantoInitializer.init(options.fileSystem ?? new OpfsFileSystem(), store);
 
   // 3. The start mode.
-  const startOffline = await OfflineManager.checkOfflineModeForStartup(store);
+  const startOffline = await OfflineManager.checkOfflineModeForStartup(store, networkStatus);
   logger.info("🔌 Mode au démarrage : " + (startOffline ? "hors ligne" : "connecté"));
 
   // 4. Online only: cloud client, remote configuration, attestation, crash reporter.
@@ -184,7 +189,8 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
       ...options.cloudConnection,
     });
     FirebaseInitializer.setupRemoteConfigWhenSignedIn(app);
-    await FirebaseInitializer.activateAppCheck(app);
+    // Nothing waits on the attestation: it logs its own outcome.
+    void FirebaseInitializer.activateAppCheck(app);
     FirebaseInitializer.hookCrashReporter(app);
     crashlyticsService = new CrashlyticsService(app.crashReporter);
   } else {

@@ -558,6 +558,41 @@ export class AccountsService {
     this.store.update(uid, { claims });
   }
 
+  /**
+   * Enrols a phone as second factor on the operator's word: the operator has checked the
+   * number with its owner, so no code is sent. The rules of an enrolment by the owner hold.
+   */
+  enrollPhoneByOperator(uid: string, phone: string, displayName: string | null): PublicFactor {
+    const account = this.store.byUid(uid);
+    if (!account) fail(404, "user-not-found", "There is no such account");
+    if (!account.emailVerified)
+      fail(400, "unverified-email", "Verify the e-mail address before adding a second factor");
+    if (!PHONE_PATTERN.test(phone))
+      fail(400, "invalid-phone-number", "The phone number must be in international form (+33…)");
+    if (account.factors.some((f) => f.phoneNumber === phone))
+      fail(400, "second-factor-already-in-use", "This phone number is already a second factor");
+    if (account.factors.length >= MAX_FACTORS)
+      fail(400, "maximum-second-factor-count-exceeded", "No more second factors can be added");
+    const factor: PhoneFactor = {
+      uid: randomId(28),
+      phoneNumber: phone,
+      displayName: displayName !== null && displayName !== "" ? displayName : null,
+      enrolledAt: this.now(),
+    };
+    this.store.addFactor(uid, factor);
+    this.deps.log("info", `accounts: second factor added to ${uid} by the operator`);
+    return this.publicFactor(factor);
+  }
+
+  /** Removes an enrolled phone; answers whether the account had it. */
+  removePhoneByOperator(uid: string, phone: string): boolean {
+    if (!this.store.byUid(uid)) fail(404, "user-not-found", "There is no such account");
+    const removed = this.store.removeFactor(uid, phone);
+    if (removed)
+      this.deps.log("info", `accounts: second factor removed from ${uid} by the operator`);
+    return removed;
+  }
+
   /** Told the uid of an account that was just disabled. */
   onDisabled: ((uid: string) => void) | null = null;
 

@@ -222,6 +222,14 @@ export class AccountStore {
       .run(factor.uid, accountUid, factor.phoneNumber, factor.displayName, factor.enrolledAt);
   }
 
+  /** Removes the account's factor with that phone number; answers whether there was one. */
+  removeFactor(accountUid: string, phoneNumber: string): boolean {
+    const result = this.db
+      .prepare("DELETE FROM auth_factors WHERE account_uid = ? AND phone_number = ?")
+      .run(accountUid, phoneNumber);
+    return result.changes > 0;
+  }
+
   // Refresh tokens: only their hash is stored.
 
   addRefreshToken(uid: string, token: string, now: number): void {

@@ -4,23 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentData, Firestore } from "../../src/platform/cloud/firestore_types.ts";
 import { CONSENT_LOOKUPS } from "./consent_lookup.ts";
 import { documentsOf } from "./index.ts";
-import { startTestCloud, type TestCloud } from "./test_support.ts";
+import { ROLE_CALLERS, startTestCloud, type TestCloud, uidOfRole } from "./test_support.ts";
 
 let t: TestCloud;
 const clients = new Map<string, Firestore>();
 
-const CALLERS: Record<string, DocumentData> = {
-  admin: { role: "admin" },
-  zizavevu: { role: "zizavevu" },
-  admin_entreprise: { role: "admin_entreprise", companyCode: "ACME", entrepriseId: "E1" },
-  "user with code": { role: "user", companyCode: "ACME", entrepriseId: "E1" },
-  "user without code": { role: "user", companyCode: "" },
-  poweruser: { role: "poweruser", companyCode: "ACME", entrepriseId: "E1" },
-};
+const CALLERS = ROLE_CALLERS;
 const SIGNED_OUT = "signed out";
 const ROLES = [...Object.keys(CALLERS), SIGNED_OUT];
 const FULL = new Set(["admin", "zizavevu"]);
-const uidOf = (role: string) => role.replace(/ /g, "_");
+const uidOf = uidOfRole;
 
 beforeAll(async () => {
   t = await startTestCloud();

@@ -2,20 +2,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentData, Firestore } from "../../src/platform/cloud/firestore_types.ts";
 import { documentsOf } from "./index.ts";
-import { eventually, startTestCloud, type TestCloud } from "./test_support.ts";
+import {
+  eventually,
+  ROLE_CALLERS,
+  startTestCloud,
+  type TestCloud,
+  uidOfRole,
+} from "./test_support.ts";
 
 let t: TestCloud;
 const clients = new Map<string, Firestore>();
 
-const CALLERS: Record<string, DocumentData> = {
-  admin: { role: "admin" },
-  zizavevu: { role: "zizavevu" },
-  admin_entreprise: { role: "admin_entreprise", companyCode: "ACME", entrepriseId: "E1" },
-  "user with code": { role: "user", companyCode: "ACME", entrepriseId: "E1" },
-  "user without code": { role: "user", companyCode: "" },
-  poweruser: { role: "poweruser", companyCode: "ACME", entrepriseId: "E1" },
-};
-const uidOf = (role: string) => role.replace(/ /g, "_");
+const CALLERS = ROLE_CALLERS;
+const uidOf = uidOfRole;
 
 beforeAll(async () => {
   t = await startTestCloud();

@@ -67,3 +67,18 @@ export async function eventually(check: () => boolean, timeoutMs = 3000): Promis
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+/**
+ * The callers of the rights tables, by role: their `users` documents (company "ACME",
+ * entrepriseId "E1" where they have one). Each signs in as `uidOfRole(role)`.
+ */
+export const ROLE_CALLERS: Record<string, Record<string, string>> = {
+  admin: { role: "admin" },
+  zizavevu: { role: "zizavevu" },
+  admin_entreprise: { role: "admin_entreprise", companyCode: "ACME", entrepriseId: "E1" },
+  "user with code": { role: "user", companyCode: "ACME", entrepriseId: "E1" },
+  "user without code": { role: "user", companyCode: "" },
+  poweruser: { role: "poweruser", companyCode: "ACME", entrepriseId: "E1" },
+};
+
+export const uidOfRole = (role: string): string => role.replace(/ /g, "_");

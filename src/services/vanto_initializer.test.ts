@@ -155,6 +155,40 @@ describe("VantoInitializer.init", () => {
     expect(store.isBoxOpen("participantBox")).toBe(false);
   });
 
+  it("starts the file work of all nine boxes together, before any of them has gone further", async () => {
+    const calls: string[] = [];
+    const counting = new Proxy(fs, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver);
+        if (typeof value !== "function") return value;
+        return (...args: unknown[]) => {
+          calls.push(String(key));
+          return value.apply(target, args);
+        };
+      },
+    });
+    await VantoInitializer.init(counting, newStore());
+    const firstSteps = calls.slice(1, 1 + BOX_FILES.length);
+    expect(firstSteps).toEqual(BOX_FILES.map(() => "directoryExists"));
+  });
+
+  it("after a failure in the middle releases the boxes opened alongside it", async () => {
+    const holder = newStore();
+    holder.init(dir, fs);
+    await holder.openBox("users");
+    const store = newStore();
+    await expect(VantoInitializer.init(fs, store)).rejects.toMatchObject({ code: "lock-held" });
+    expect(logged().filter((l) => l.includes("ouverte"))).toEqual([
+      "info 📦 Box typée 'sessions' ouverte",
+      "info 📦 Box typée 'virages' ouverte",
+    ]);
+    // Their locks are free again: another store opens them.
+    const other = newStore();
+    other.init(dir, fs);
+    await expect(other.openBox("participantBox")).resolves.toBeDefined();
+    await expect(other.openBox("userBox")).resolves.toBeDefined();
+  });
+
   it("keeps what a run stored for the next run", async () => {
     const first = newStore();
     await VantoInitializer.init(fs, first);

@@ -69,11 +69,69 @@ export class VantoInitializer {
     }
   }
 
+  /**
+   * Opens the nine boxes as one sequence: each box counts as opened only after those before
+   * it, and the first failure ends it, leaving the boxes after it closed. The file work of
+   * all openings runs at once, so that its requests reach the file worker in shared batches
+   * rather than one box after the other; the outcome and the log read as in order.
+   */
   static async _openBoxes(store: VantoImpl = Vanto): Promise<void> {
-    for (const [name, type] of TYPED_BOXES) {
-      await VantoInitializer._openTypedBox(name, type, store);
+    const steps: Array<{ name: string; type: ValueType<unknown> | undefined }> = [
+      ...TYPED_BOXES.map(([name, type]) => ({ name, type })),
+      { name: USER_BOX, type: undefined },
+    ];
+    // A box open with the wrong type ends the sequence where it stands, before any file work.
+    let end = steps.length;
+    let refusal: VantoError | null = null;
+    for (let i = 0; i < steps.length && refusal === null; i++) {
+      const { name, type } = steps[i]!;
+      if (type !== undefined) refusal = VantoInitializer._wrongType(name, type, store);
+      if (refusal !== null) end = i;
     }
-    await VantoInitializer._openGenericBox(store);
+    const opening = steps.slice(0, end).map(({ name, type }) => {
+      const already = store.isBoxOpen(name);
+      const opened = already
+        ? Promise.resolve()
+        : (type === undefined ? store.openBox(name) : store.openBox(name, type)).then(() => {});
+      return { name, type, already, settled: opened.then(ok, failed) };
+    });
+    const outcomes = await Promise.all(opening.map((o) => o.settled));
+    const failedAt = outcomes.findIndex((o) => !o.ok);
+    const kept = failedAt === -1 ? opening.length : failedAt;
+    for (let i = 0; i < kept; i++) VantoInitializer._logOpened(opening[i]!);
+    if (failedAt !== -1) {
+      // Boxes after the failure were opened alongside it: close them again.
+      await Promise.all(
+        opening
+          .slice(failedAt + 1)
+          .filter((o, i) => !o.already && outcomes[failedAt + 1 + i]!.ok)
+          .map((o) => (store.getBoxWithoutCheckInternal(o.name) as BoxImpl<unknown>).close()),
+      );
+      throw (outcomes[failedAt] as { ok: false; error: unknown }).error;
+    }
+    if (refusal !== null) throw refusal;
+  }
+
+  /** The refusal of box `name` when it is open with a type other than `type`. */
+  static _wrongType(name: string, type: ValueType<unknown>, store: VantoImpl): VantoError | null {
+    if (!store.isBoxOpen(name)) return null;
+    const open = store.getBoxWithoutCheckInternal(name) as BoxImpl<unknown>;
+    if (open.valueType === type) return null;
+    return new VantoError(
+      "❌ La box '" +
+        name +
+        "' est déjà ouverte avec un type incorrect (Box<" +
+        open.valueTypeName +
+        ">)",
+    );
+  }
+
+  static _logOpened(box: { name: string; type: unknown; already: boolean }): void {
+    if (box.type === undefined) {
+      if (box.already) logger.debug("📦 Box '" + box.name + "' déjà ouverte");
+      else logger.info("📦 Box '" + box.name + "' ouverte");
+    } else if (box.already) logger.debug("📦 Box typée '" + box.name + "' déjà ouverte");
+    else logger.info("📦 Box typée '" + box.name + "' ouverte");
   }
 
   /** Opens box `name` for values of `type`; one already open must hold exactly that type. */
@@ -109,3 +167,7 @@ export class VantoInitializer {
     logger.info("📦 Box '" + USER_BOX + "' ouverte");
   }
 }
+
+type Outcome = { ok: true } | { ok: false; error: unknown };
+const ok = (): Outcome => ({ ok: true });
+const failed = (error: unknown): Outcome => ({ ok: false, error });

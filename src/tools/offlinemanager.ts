@@ -111,8 +111,12 @@ export class OfflineManager {
    * or no internet, off otherwise. Starts offline (true) only when offline mode is on and
    * the open box "userBox" holds a cached user under "offlineUser".
    */
-  static async checkOfflineModeForStartup(store: VantoImpl = Vanto): Promise<boolean> {
-    const status = await OfflineManager.getNetworkStatus();
+  static async checkOfflineModeForStartup(
+    store: VantoImpl = Vanto,
+    /** The network status when it was asked for ahead (while the store opened). */
+    asked: Promise<NetworkStatus> = OfflineManager.getNetworkStatus(),
+  ): Promise<boolean> {
+    const status = await asked;
     debugPrint("🚀 Startup network status: " + status.toString());
     if (
       OfflineManager.isAirplaneMode(status) ||
