@@ -5,12 +5,12 @@ import {
   circuitCreationMap,
   circuitEditMap,
   circuitFormRights,
-  compareCircuits,
   flagUrl,
   missingCircuitFields,
   parseReal,
   realText,
 } from "./circuit_form_rules.ts";
+import { compareCircuits } from "./circuit_management_rules.ts";
 
 const BASE = "https://flags.test";
 

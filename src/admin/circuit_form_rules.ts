@@ -132,17 +132,3 @@ export function circuitEditMap(
     ...companyOf(draft, writer),
   };
 }
-
-/** The list's order: "fr" first, then by lower-cased country code, then lower-cased name. */
-export function compareCircuits(
-  a: { countryCode: string; name: string },
-  b: { countryCode: string; name: string },
-): number {
-  const ca = a.countryCode.toLowerCase();
-  const cb = b.countryCode.toLowerCase();
-  if ((ca === "fr") !== (cb === "fr")) return ca === "fr" ? -1 : 1;
-  if (ca !== cb) return ca < cb ? -1 : 1;
-  const na = a.name.toLowerCase();
-  const nb = b.name.toLowerCase();
-  return na < nb ? -1 : na > nb ? 1 : 0;
-}

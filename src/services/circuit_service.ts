@@ -22,3 +22,18 @@ export function watchCircuits(observer: ListObserver<Circuit>): Unsubscribe {
       error: (e) => observer.error(e),
     });
 }
+
+/** A fresh document id in `circuits`, chosen by the client. */
+export function newCircuitId(): string {
+  return requireCloudApp().firestore.collection(CIRCUITS).doc().id;
+}
+
+/** Writes circuits/{id} whole (a new circuit). */
+export async function setCircuit(id: string, map: DocumentData): Promise<void> {
+  await requireCloudApp().firestore.collection(CIRCUITS).doc(id).set(map);
+}
+
+/** Changes the given keys of circuits/{id}; fails when the document does not exist. */
+export async function updateCircuit(id: string, map: DocumentData): Promise<void> {
+  await requireCloudApp().firestore.collection(CIRCUITS).doc(id).update(map);
+}

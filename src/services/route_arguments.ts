@@ -14,6 +14,7 @@
  * `ROUTE_NAMES` and its check to `argumentChecks`; then its screen in `routes.tsx`.
  */
 import type { Car } from "../models/car.ts";
+import type { Circuit } from "../models/circuit.ts";
 import { Participant } from "../models/participant.ts";
 import { Session } from "../models/session.ts";
 import { MultiFactorResolver } from "../platform/cloud/auth.ts";
@@ -314,6 +315,9 @@ export interface PageArguments {
   EditLevelScreen: NiveauDocument;
   CreateCarScreen: undefined;
   EditCarScreen: Car;
+  CircuitManagementScreen: undefined;
+  CreateCircuitScreen: undefined;
+  EditCircuitScreen: Circuit;
 }
 
 export type PageName = keyof PageArguments;

@@ -226,6 +226,8 @@ export const routeScreens: RouteScreens = {
   ),
   "/admin-niveaux": () => pageScreen({ page: "LevelManagementScreen", argument: undefined }),
   "/car-management": () => pageScreen({ page: "CarManagementScreen", argument: undefined }),
+  "/admin-circuits": () => pageScreen({ page: "CircuitManagementScreen", argument: undefined }),
+  "/add-circuit": () => pageScreen({ page: "CircuitManagementScreen", argument: undefined }),
   "/admin-participants": lazyScreen(
     () => import("../admin/admin_participants_screen.tsx"),
     (m) => <m.AdminParticipantsScreen />,

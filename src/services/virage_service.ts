@@ -1,4 +1,5 @@
 /** The turns of the circuits (`virages`). */
+import { Virage } from "../models/virage.ts";
 import type { DocumentData, Firestore, Unsubscribe } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import type { ListObserver } from "./car_service.ts";
@@ -47,4 +48,10 @@ export async function updateVirage(id: string, map: DocumentData): Promise<void>
 
 export async function deleteVirage(id: string): Promise<void> {
   await requireCloudApp().firestore.collection(VIRAGES).doc(id).delete();
+}
+
+/** The turns of circuit `circuitId`, read once, in the order the cloud gives them. */
+export async function viragesOfCircuit(circuitId: string): Promise<Virage[]> {
+  const docs = await readViragesOfCircuit(circuitId);
+  return docs.map((d) => Virage.fromMap(d.data, d.id));
 }
