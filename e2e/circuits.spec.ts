@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { freshEmail, prepareAccount, shown } from "./accounts_kit.ts";
 import { expect, test } from "./fixtures.ts";
 import { addParticipant, addSession, closeCloud, ownerCloud } from "./home_kit.ts";
+import { checkScreen } from "./support/a11y.ts";
 
 const PASSWORD = "Virage-2026";
 
@@ -89,6 +90,7 @@ test("an administrator creates a circuit with its turns, keeps it on the device,
   await form.getByLabel("Longitude").fill("-0.0417");
   await uploadPng(page, "Ajouter le plan", "nogaro.png");
   await expect(form.getByText(/nogaro\.png\?token=/)).toBeVisible();
+  await checkScreen(page, "circuit creation");
   await form.getByRole("button", { name: "Créer le circuit" }).tap();
   await expect(page.getByText("✅ Circuit créé avec succès")).toBeVisible();
 
@@ -118,12 +120,21 @@ test("an administrator creates a circuit with its turns, keeps it on the device,
   const card = list.getByRole("article", { name });
   await expect(card).toBeVisible();
   await expect(card.getByText("3636 m • FR")).toBeVisible();
+  await checkScreen(page, "circuit list");
   const keep = list.getByRole("checkbox", { name: `Garder hors ligne ${name}` });
   await expect(keep).toBeEnabled();
   await keep.tap();
   await expect(keep).toBeChecked();
   // Shown once the turn editor's snack bars, queued before it, are gone.
   await expect(page.getByText("✅ Circuit enregistré dans Vanto")).toBeVisible({ timeout: 30_000 });
+
+  await list.getByRole("button", { name: `Modifier ${name}` }).tap();
+  const edit = shown(page);
+  await expect(edit.getByRole("heading", { name: "Fiche du circuit" })).toBeVisible();
+  await expect(edit.getByLabel("Distance (mètres)")).toHaveValue("3636");
+  await expect(edit.getByLabel("Latitude")).toHaveValue("43.7667");
+  await expect(edit.getByRole("button", { name: "Gérer les virages" })).toBeVisible();
+  await checkScreen(page, "circuit edit");
 
   // A session of this administrator on the new circuit, planned shortly.
   const now = new Date();

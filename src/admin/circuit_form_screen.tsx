@@ -286,7 +286,7 @@ function CircuitForm(props: { circuit: Circuit | null }): ReactNode {
           ) : null}
           {circuit && rights.map ? (
             <Button
-              variant="outlined"
+              variant="contained"
               startIcon={<Route />}
               onClick={() => void pushRoute(nav, "/admin-virages", circuit.id)}
             >

@@ -152,6 +152,8 @@ export function UploadFieldWidget(props: UploadFieldWidgetProps): ReactNode {
             display: "flex",
             alignItems: "center",
             gap: 1,
+            // A touch target of 48 px however short the link's text line.
+            minHeight: 48,
             color: "#2196f3",
             maxWidth: "100%",
             textAlign: "left",
