@@ -30,3 +30,14 @@ export const test = base.extend<{ allowPermissionDenied: boolean; deniedScan: un
 });
 
 export { expect };
+
+/**
+ * The host a request of the page goes to. A `blob:` URL is the page's own (its host is the one
+ * it was made by), and a `data:` URL goes to none: both count as "localhost".
+ */
+export function requestHost(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.protocol === "data:") return "localhost";
+  if (parsed.protocol === "blob:") return new URL(parsed.pathname).hostname;
+  return parsed.hostname;
+}

@@ -2,7 +2,7 @@ import WebSocket from "ws";
 import { inMemoryPersistence } from "../src/platform/cloud/auth_persistence.ts";
 import { initializeCloud } from "../src/platform/cloud/cloud_app.ts";
 import { freshEmail, outbox, shown } from "./accounts_kit.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, requestHost, test } from "./fixtures.ts";
 import type { PreparedRoad } from "./harness/session_closing_harness.ts";
 
 interface ClosingHarness {
@@ -21,7 +21,7 @@ test("a run session is summarised, a turn annotated and shared, the session clos
 }) => {
   const elsewhere: string[] = [];
   page.on("request", (request) => {
-    if (new URL(request.url()).hostname !== "localhost") elsewhere.push(request.url());
+    if (requestHost(request.url()) !== "localhost") elsewhere.push(request.url());
   });
   const coach = freshEmail("moniteur");
   const participant = freshEmail("lea");

@@ -4,7 +4,7 @@ import { inMemoryPersistence } from "../src/platform/cloud/auth_persistence.ts";
 import { initializeCloud } from "../src/platform/cloud/cloud_app.ts";
 import type { DocumentData } from "../src/platform/cloud/firestore_types.ts";
 import { freshEmail, shown } from "./accounts_kit.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, requestHost, test } from "./fixtures.ts";
 
 interface RoadHarness {
   prepare(
@@ -82,7 +82,7 @@ test("a planned session is configured, run lap by lap, graded and finished", asy
 }) => {
   const elsewhere: string[] = [];
   page.on("request", (request) => {
-    if (new URL(request.url()).hostname !== "localhost") elsewhere.push(request.url());
+    if (requestHost(request.url()) !== "localhost") elsewhere.push(request.url());
   });
   const email = freshEmail("moniteur");
   const id = await openPlannedSession(page, email);

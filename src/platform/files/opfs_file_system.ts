@@ -8,6 +8,9 @@ import {
   type RandomAccessFile,
 } from "./file_system.ts";
 import type { OpfsRequest, OpfsResponse } from "./opfs_worker.ts";
+// Built into this module, so that the worker starts without a request of its own (a round
+// trip before the store can open, at every start).
+import OpfsWorker from "./opfs_worker.ts?worker&inline";
 
 type Call = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
 type Success = Extract<OpfsResponse, { ok: true }>;
@@ -194,7 +197,7 @@ class OpfsRandomAccessFile implements RandomAccessFile {
 }
 
 export interface OpfsFileSystemOptions {
-  /** Starts the worker; by default the bundled `opfs_worker.ts`. */
+  /** Starts the worker; by default the built-in `opfs_worker.ts`. */
   startWorker?: () => Worker;
 }
 
@@ -207,8 +210,7 @@ export class OpfsFileSystem implements FileSystem {
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.channel = new WorkerChannel(
-      options.startWorker ??
-        (() => new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" })),
+      options.startWorker ?? (() => new OpfsWorker({ name: "kivo-files" })),
     );
   }
 
