@@ -31,6 +31,7 @@ const QUERIES = option("queries", 2_000);
 const WRITES = option("writes", 2_000);
 const LISTENERS = option("listeners", 1000);
 const OWNERS = 200;
+const ADMIN = "bench-admin";
 const DAY = 86_400_000;
 const START = Date.UTC(2024, 0, 1);
 
@@ -178,12 +179,31 @@ async function main(): Promise<void> {
   const direct = new Database(join(dir, "direct.sqlite"));
   try {
     cloud = await startCloudServer({ port: 0, dataDir: dir, logLevel: "warn" });
-    const token = signIdToken(cloud.core.tokenKey, {
-      uid: "bench",
-      email: null,
-      emailVerified: true,
-      claims: {},
-    });
+    // Each query runs as the instructor whose sessions it asks for, as the home screen does
+    // (the cloud refuses a query holding another's session); writes and the queries across
+    // instructors run as an administrator. In process, each caller has a client of its own,
+    // which keeps its checked token as an application's client does; the HTTP client sends
+    // each request with the token of its caller.
+    const tokens = new Map<string, string>();
+    const tokenOf = (uid: string) => {
+      let token = tokens.get(uid);
+      if (token === undefined) {
+        token = signIdToken(cloud!.core.tokenKey, {
+          uid,
+          email: null,
+          emailVerified: true,
+          claims: uid === ADMIN ? { role: "admin" } : {},
+        });
+        tokens.set(uid, token);
+      }
+      return token;
+    };
+    let caller = ADMIN;
+    const getIdToken = async () => tokenOf(caller);
+    const as = <T>(uid: string, run: () => T): T => {
+      caller = uid;
+      return run();
+    };
     const http = () => {
       const t = new HttpTransport(cloud!.url, {
         WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
@@ -191,11 +211,24 @@ async function main(): Promise<void> {
       opened.push(t);
       return t;
     };
-    const viaHttp = createFirestore({ transport: http(), getIdToken: async () => token });
-    const inProcess = createFirestore({
-      transport: new InProcessTransport(cloud.core),
-      getIdToken: async () => token,
-    });
+    const viaHttp = createFirestore({ transport: http(), getIdToken });
+    const clientsOf = (core: CloudServer["core"]) => {
+      const clients = new Map<string, Firestore>();
+      return (uid: string) => {
+        let client = clients.get(uid);
+        if (client === undefined) {
+          const token = tokenOf(uid);
+          client = createFirestore({
+            transport: new InProcessTransport(core),
+            getIdToken: async () => token,
+          });
+          clients.set(uid, client);
+        }
+        return client;
+      };
+    };
+    const inProcessAs = clientsOf(cloud.core);
+    const inProcess = inProcessAs(ADMIN);
 
     // The same sessions in the cloud and in a plain indexed table.
     const random = rng(42);
@@ -229,7 +262,7 @@ async function main(): Promise<void> {
     const until = START + 500 * DAY;
     // The first query of this shape adds its key columns and index (once per install).
     t0 = performance.now();
-    const first = await homeQuery(inProcess, "owner1", until).get();
+    const first = await homeQuery(inProcessAs("owner1"), "owner1", until).get();
     const firstMs = performance.now() - t0;
     const expected = directQuery.all("owner1", until) as Array<{ id: string }>;
     if (first.docs.map((d) => d.id).join() !== expected.map((r) => r.id).join()) {
@@ -253,8 +286,8 @@ async function main(): Promise<void> {
     direct.pragma("wal_checkpoint(TRUNCATE)");
     const owner = (i: number) => `owner${i % OWNERS}`;
     // Warm both paths, then measure.
-    await timeEach(200, (i) => homeQuery(inProcess, owner(i), until).get());
-    await timeEach(200, (i) => homeQuery(viaHttp, owner(i), until).get());
+    await timeEach(200, (i) => homeQuery(inProcessAs(owner(i)), owner(i), until).get());
+    await timeEach(200, (i) => as(owner(i), () => homeQuery(viaHttp, owner(i), until).get()));
     // Both sides end with the documents' values (Timestamps and all), as a screen reads them.
     const ways: Array<(i: number) => unknown> = [
       (i) => directQuery.all(owner(i), until),
@@ -277,8 +310,12 @@ async function main(): Promise<void> {
             }),
           )
           .map((r) => decodeFields(JSON.parse(r.data) as WireFields)),
-      async (i) => (await homeQuery(inProcess, owner(i), until).get()).docs.map((d) => d.data()),
-      async (i) => (await homeQuery(viaHttp, owner(i), until).get()).docs.map((d) => d.data()),
+      async (i) =>
+        (await homeQuery(inProcessAs(owner(i)), owner(i), until).get()).docs.map((d) => d.data()),
+      async (i) =>
+        (await as(owner(i), () => homeQuery(viaHttp, owner(i), until).get())).docs.map((d) =>
+          d.data(),
+        ),
     ];
     // Taken in turns, so that every way runs under the same load of the machine.
     const times: number[][] = ways.map(() => []);
@@ -300,6 +337,7 @@ async function main(): Promise<void> {
     ];
 
     // Writes: one session document each, awaited one by one, then 16 at a time.
+    caller = ADMIN;
     const extra = rng(7);
     const writeOne = (db: Firestore, i: number) => {
       const s = session(SESSIONS + i, extra);
@@ -333,7 +371,7 @@ async function main(): Promise<void> {
     await timeEach(100, (i) => liveWrite(i));
     const withoutListener = await timeEach(WRITES, (i) => liveWrite(100 + i));
     t0 = performance.now();
-    const big = listenerThreads(cloud.url, token, 1, 1, "all", "", 0);
+    const big = listenerThreads(cloud.url, tokenOf(ADMIN), 1, 1, "all", "", 0);
     const bigFirst = await big.wait(1);
     const bigOpenMs = (bigFirst[0] as number) - (performance.timeOrigin + t0);
     await timeEach(100, (i) => liveWrite(i));
@@ -347,7 +385,7 @@ async function main(): Promise<void> {
     const listenerOwner = "owner7";
     const home = listenerThreads(
       cloud.url,
-      token,
+      tokenOf(listenerOwner),
       LISTENERS,
       4,
       "home",
@@ -378,16 +416,17 @@ async function main(): Promise<void> {
     t0 = performance.now();
     cloud = await startCloudServer({ port: 0, dataDir: dir, logLevel: "warn" });
     const startMs = performance.now() - t0;
-    const restarted = createFirestore({
-      transport: new InProcessTransport(cloud.core),
-      getIdToken: async () => token,
-    });
+    const restartedAs = clientsOf(cloud.core);
+    // Each shape as the caller that runs it.
     const shapes: Array<[string, (i: number) => Query]> = [
-      ["home (owner, archived, date, newest 10)", (i) => homeQuery(restarted, owner(i), until)],
+      [
+        "home (owner, archived, date, newest 10)",
+        (i) => homeQuery(restartedAs(owner(i)), owner(i), until),
+      ],
       [
         "a participant's sessions, newest first",
         (i) =>
-          restarted
+          restartedAs(ADMIN)
             .collection("sessions")
             .where("participantId", "==", `p${(i * 37) % 5000}`)
             .orderBy("dateTime", "desc"),
@@ -395,7 +434,7 @@ async function main(): Promise<void> {
       [
         "a day of every owner",
         (i) =>
-          restarted
+          restartedAs(ADMIN)
             .collection("sessions")
             .where("dateTime", ">=", Timestamp.fromMillis(START + (i % 700) * DAY))
             .where("dateTime", "<=", Timestamp.fromMillis(START + (i % 700) * DAY + DAY - 1)),
@@ -403,7 +442,7 @@ async function main(): Promise<void> {
       [
         "an instructor's calendar (owner, archived)",
         (i) =>
-          restarted
+          restartedAs(owner(i))
             .collection("sessions")
             .where("archived", "==", false)
             .where("ownerId", "==", owner(i)),

@@ -91,7 +91,7 @@ interface HeapPerEntry {
   /** JS heap per entry with the store open, and once every value has been read. */
   opened: number;
   read: number;
-  /** Bytes outside the JS heap (array buffers: the file's bytes) per entry, while open. */
+  /** Bytes outside the JS heap (array buffers: the file's bytes, the key index) per entry. */
   outside: number;
 }
 
@@ -236,7 +236,7 @@ async function runKind<V>(
     extra.push(
       `heap per entry: ${Math.round(heapPerEntry.opened)} bytes after opening, ` +
         `${Math.round(heapPerEntry.read)} bytes after reading every value ` +
-        `(besides, outside the JS heap: ${Math.round(heapPerEntry.outside)} bytes of file per entry)`,
+        `(besides, outside the JS heap: ${Math.round(heapPerEntry.outside)} bytes per entry of file and key index)`,
     );
   }
   if (liveBytes !== undefined && rates.open) {

@@ -64,7 +64,7 @@ export function vantoKind(keys: readonly string[]): StoreKind<BenchRecord> {
   };
   return {
     name: "Vanto",
-    note: "records with a registered codec; every frame checked at opening, values decoded at their first read (Node file layer)",
+    note: "records with a registered codec; every frame checked at opening, keys indexed over the file's bytes, values decoded at their first read (Node file layer)",
     value: (r) => BenchRecord.from(r),
     async open(dir) {
       const box: Box<BenchRecord> = await root(dir).openBox(BOX, BenchRecord);

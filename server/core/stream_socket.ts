@@ -37,6 +37,28 @@ function jsonOf(message: unknown): string {
   return text;
 }
 
+/**
+ * The UTF-8 of the stream message carrying `message` for stream `id`, made once per message
+ * and id: clients number their streams alike, so most sockets share it.
+ */
+const encoded = new WeakMap<object, Map<string, Buffer>>();
+
+function streamMessage(id: string, message: unknown): Buffer {
+  const text = () => `{"type":"msg","id":${JSON.stringify(id)},"message":${jsonOf(message)}}`;
+  if (message === null || typeof message !== "object") return Buffer.from(text());
+  let byId = encoded.get(message);
+  if (byId === undefined) {
+    byId = new Map();
+    encoded.set(message, byId);
+  }
+  let bytes = byId.get(id);
+  if (bytes === undefined) {
+    bytes = Buffer.from(text());
+    byId.set(id, bytes);
+  }
+  return bytes;
+}
+
 export function serveStreamSocket(
   options: StreamSocketOptions,
   req: IncomingMessage,
@@ -55,17 +77,17 @@ export function serveStreamSocket(
     options.log("debug", `stream socket closed on a bad frame: ${error.message}`);
   });
 
-  const sendText = (text: string) => {
+  /** Sends a text frame (given as its text or its UTF-8). */
+  const sendText = (text: string | Buffer) => {
     if (ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > options.bufferLimitBytes) {
       options.log("warn", "stream socket cut: its client stopped reading");
       ws.terminate();
       return;
     }
-    ws.send(text);
+    ws.send(text, { binary: false });
   };
-  const sendMessage = (id: string, message: unknown) =>
-    sendText(`{"type":"msg","id":${JSON.stringify(id)},"message":${jsonOf(message)}}`);
+  const sendMessage = (id: string, message: unknown) => sendText(streamMessage(id, message));
   const sendError = (id: string | null, code: string, message: string) =>
     sendText(JSON.stringify({ type: "err", id, error: { code, message } }));
 

@@ -5,6 +5,8 @@
 import type { WireFields, WireValue } from "../../src/platform/cloud/wire.ts";
 import { ApiError } from "../core/http_util.ts";
 import type { Identity } from "../core/tokens.ts";
+import type { QuerySpec } from "./query.ts";
+import { sortKey } from "./values.ts";
 
 export const SESSIONS = "sessions";
 export const EVALUATIONS = "evaluations";
@@ -167,6 +169,27 @@ function progressOnly(before: WireFields, after: WireFields): boolean {
     if (!PROGRESS.has(k) && JSON.stringify(before[k]) !== JSON.stringify(after[k])) return false;
   }
   return true;
+}
+
+/** Per collection, the field naming the caller's own documents, which it may always read. */
+const OWN_FIELD = new Map([
+  [SESSIONS, "ownerId"],
+  [PARTICIPANTS, "ownerId"],
+  [CONSENTS, "userId"],
+]);
+
+/**
+ * Whether every document a query can return is one the caller may read, from the query
+ * alone: always for full access; for sessions, participants and consents, when the query
+ * holds the owner equal to the caller (its sort key names exactly that text for an ASCII
+ * uid, as uids are).
+ */
+export function queryReadable(c: Caller, spec: QuerySpec): boolean {
+  if (c.fullAccess) return true;
+  const field = OWN_FIELD.get(spec.collection);
+  if (field === undefined || !/^[\x20-\x7e]*$/.test(c.uid)) return false;
+  const own = sortKey(c.uid);
+  return spec.filters.some((f) => f.field === field && f.op === "==" && f.key === own);
 }
 
 /** Refuses a read of one stored document the caller may not see. */

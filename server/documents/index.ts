@@ -17,6 +17,7 @@ import {
   checkRead,
   checkWrite,
   DELETED_SESSIONS,
+  queryReadable,
   ruled,
   SESSIONS,
   sessionRightsOf,
@@ -24,7 +25,7 @@ import {
 import { checkCircuitWrite, isCircuitCollection } from "./circuit_rules.ts";
 import { registerConsentLookup } from "./consent_lookup.ts";
 import { type DocMessage, ListenerHub, type QueryMessage } from "./listeners.ts";
-import { parseQuery } from "./query.ts";
+import { parseQuery, type QuerySpec } from "./query.ts";
 import { QUERY_SHAPES } from "./query_shapes.ts";
 import { CARS, checkReferenceWrite, checkUsersWrite, NIVEAUX, USERS } from "./rules.ts";
 import { type Commit, DocumentStore, SERVER } from "./store.ts";
@@ -144,12 +145,71 @@ export class DocumentService {
       checkRead(this.callerOf(who), collection, id, fields, operation, this.lookup);
   }
 
-  /** Refuses a query result holding a document that the caller may not see. */
-  checkResult(who: Identity, collection: string, rows: Array<{ id: string; json: string }>): void {
+  /**
+   * Per result handed to several listeners (every listener of a query gets one object per
+   * change): its documents parsed, and the outcome of the check per caller. Within the
+   * delivery of one change nothing is written, so the rights read for one listener hold for
+   * the next listener with the same identity.
+   */
+  private readonly sharedChecks = new WeakMap<
+    object,
+    { fields: WireFields[] | null; outcomes: Map<string, ApiError | null> }
+  >();
+
+  /**
+   * Refuses a query result holding a document that the caller may not see. `shared`: the
+   * rows are a result that other listeners get too (as the same array).
+   */
+  checkResult(
+    who: Identity,
+    spec: QuerySpec,
+    rows: Array<{ id: string; json: string }>,
+    shared = false,
+  ): void {
+    const collection = spec.collection;
     if (!ruled(collection) || rows.length === 0) return;
-    const caller = this.callerOf(who);
-    for (const r of rows) {
-      checkRead(caller, collection, r.id, JSON.parse(r.json) as WireFields, "query", this.lookup);
+    if (!shared) {
+      this.checkRows(this.callerOf(who), spec, rows, null);
+      return;
+    }
+    let known = this.sharedChecks.get(rows);
+    if (known === undefined) {
+      known = { fields: null, outcomes: new Map() };
+      this.sharedChecks.set(rows, known);
+    }
+    const role = typeof who.claims.role === "string" ? who.claims.role : null;
+    const key = JSON.stringify([who.uid, role]);
+    let outcome = known.outcomes.get(key);
+    if (outcome === undefined) {
+      outcome = null;
+      try {
+        const seen = known;
+        this.checkRows(this.callerOf(who), spec, rows, () => {
+          seen.fields ??= rows.map((r) => JSON.parse(r.json) as WireFields);
+          return seen.fields;
+        });
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        outcome = error;
+      }
+      known.outcomes.set(key, outcome);
+    }
+    if (outcome !== null) throw outcome;
+  }
+
+  /** Checks each row unless the query itself proves them readable (`parsed`: the rows' fields). */
+  private checkRows(
+    caller: Caller,
+    spec: QuerySpec,
+    rows: Array<{ id: string; json: string }>,
+    parsed: (() => WireFields[]) | null,
+  ): void {
+    if (queryReadable(caller, spec)) return;
+    const fields = parsed?.();
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i] as { id: string; json: string };
+      const data = fields ? (fields[i] as WireFields) : (JSON.parse(r.json) as WireFields);
+      checkRead(caller, spec.collection, r.id, data, "query", this.lookup);
     }
   }
 
@@ -291,7 +351,7 @@ export function documentsModule(core: ServerCore): CloudModule {
     if (building) await building;
     // The stored JSON of each document goes out as it is, unparsed.
     const rows = docs.store.query(spec, who.uid).map((r) => ({ id: r.id, json: r.data }));
-    docs.checkResult(who, spec.collection, rows);
+    docs.checkResult(who, spec, rows);
     return { docs: rows };
   });
 
@@ -335,11 +395,8 @@ export function documentsModule(core: ServerCore): CloudModule {
         const guarded = (message: QueryMessage) => {
           if (closed) return;
           try {
-            docs.checkResult(
-              who,
-              spec.collection,
-              "docs" in message ? message.docs : message.delta.put,
-            );
+            if ("docs" in message) docs.checkResult(who, spec, message.docs);
+            else docs.checkResult(who, spec, message.delta.put, true);
           } catch (error) {
             closed = true;
             stop?.();

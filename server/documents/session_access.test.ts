@@ -296,6 +296,82 @@ describe("sessions: queries are not filters", () => {
   });
 });
 
+describe("sessions: listeners of one query with other rights", () => {
+  /** A live query on sessions tagged `tag`, as `uid`: the ids of each snapshot, and its failure. */
+  function listen(uid: string, tag: string) {
+    const seen: string[][] = [];
+    const state: { failure: { code?: string } | null } = { failure: null };
+    const stop = as(uid)
+      .collection("sessions")
+      .where("tag", "==", tag)
+      .onSnapshot({
+        next: (s) => seen.push(s.docs.map((d) => d.id).sort()),
+        error: (e) => {
+          state.failure = e as { code?: string };
+        },
+      });
+    return { seen, state, stop };
+  }
+
+  it("fails on a change only the listener that may not read it, each with its own rights", async () => {
+    const server = documentsOf(t.cloud.core);
+    server.setDocumentAsServer("sessions/m-own", { ownerId: "user_without_code", tag: "mixed" });
+    const mine = listen("user_without_code", "mixed");
+    const admin = listen("admin", "mixed");
+    const owner = listen("user_without_code", "mixed");
+    await eventually(() => mine.seen.length === 1 && admin.seen.length === 1);
+    await eventually(() => owner.seen.length === 1);
+    server.setDocumentAsServer("sessions/m-other", { ownerId: "someone", tag: "mixed" });
+    await eventually(() => mine.state.failure !== null && owner.state.failure !== null);
+    await eventually(() => admin.seen.length === 2);
+    server.setDocumentAsServer("sessions/m-third", { ownerId: "someone", tag: "mixed" });
+    await eventually(() => admin.seen.length === 3);
+    expect([mine.state.failure, owner.state.failure]).toMatchObject([
+      { code: "permission-denied" },
+      { code: "permission-denied" },
+    ]);
+    expect(admin.state.failure).toBeNull();
+    expect(admin.seen.at(-1)).toEqual(["m-other", "m-own", "m-third"]);
+    for (const l of [mine, admin, owner]) l.stop();
+  });
+
+  it("checks each change with the rights the listener's users document holds then", async () => {
+    const server = documentsOf(t.cloud.core);
+    server.setDocumentAsServer("users/leaver", { role: "user", companyCode: "ACME" });
+    const shared = { ownerId: "someone", companyCode: "ACME", sharedParticipant: true };
+    server.setDocumentAsServer("sessions/c-1", { ...shared, tag: "company" });
+    const leaver = listen("leaver", "company");
+    await eventually(() => leaver.seen.length === 1);
+    server.setDocumentAsServer("sessions/c-2", { ...shared, tag: "company" });
+    await eventually(() => leaver.seen.length === 2);
+    server.setDocumentAsServer("users/leaver", { role: "user", companyCode: "OTHER" });
+    server.setDocumentAsServer("sessions/c-3", { ...shared, tag: "company" });
+    await eventually(() => leaver.state.failure !== null);
+    expect(leaver.state.failure).toMatchObject({ code: "permission-denied" });
+    expect(leaver.seen).toEqual([["c-1"], ["c-1", "c-2"]]);
+    leaver.stop();
+  });
+
+  it("answers a query on one's own sessions without reading another's", async () => {
+    const server = documentsOf(t.cloud.core);
+    server.setDocumentAsServer("sessions/o-own", { ownerId: "poweruser", tag: "own" });
+    server.setDocumentAsServer("sessions/o-other", { ownerId: "someone", tag: "own" });
+    const own = await as("poweruser")
+      .collection("sessions")
+      .where("tag", "==", "own")
+      .where("ownerId", "==", "poweruser")
+      .get();
+    expect(own.docs.map((d) => d.id)).toEqual(["o-own"]);
+    await expect(
+      as("poweruser")
+        .collection("sessions")
+        .where("tag", "==", "own")
+        .where("ownerId", "==", "someone")
+        .get(),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+  });
+});
+
 describe("evaluations of a deleted session", () => {
   it("can still be listed and deleted by whoever deletes the session, never changed", async () => {
     const server = documentsOf(t.cloud.core);

@@ -152,6 +152,10 @@ export class DocumentStore {
    * that the first query of an application's shape is as fast as the next ones).
    */
   buildShapes(shapes: readonly QueryShape[]): void {
+    // The reads by id too (the rules read the caller's users document at every request).
+    for (const c of this.collections.values()) {
+      c.select ??= this.db.prepare(`SELECT version, data FROM ${c.table} WHERE id = ?`);
+    }
     for (const shape of shapes) {
       const spec = specOfShape(shape);
       const c = this.ensureCollection(spec.collection, SERVER);

@@ -32,7 +32,9 @@ export class InProcessTransport implements CloudTransport {
     try {
       // A JSON round trip keeps the same value rules as the HTTP path.
       const result = await this.core.rpc.invoke(name, JSON.parse(JSON.stringify(payload)), call);
-      return (result === undefined ? null : JSON.parse(JSON.stringify(result))) as T;
+      if (result === undefined) return null as T;
+      const copy = jsonCopy(result, 0);
+      return (copy === NOT_PLAIN ? JSON.parse(JSON.stringify(result)) : copy) as T;
     } catch (error) {
       throw toCloudError(error);
     }
@@ -75,6 +77,53 @@ export class InProcessTransport implements CloudTransport {
       },
     };
   }
+}
+
+const NOT_PLAIN = Symbol("not plain");
+
+/**
+ * What a JSON round trip of `value` gives, made by copying when it is plain data (texts,
+ * booleans, null, numbers, arrays and objects of the object prototype): much cheaper for
+ * results that carry documents as JSON texts. Anything else (undefined, a class instance, a
+ * `toJSON`, a `__proto__` key, great depth) is NOT_PLAIN: the caller makes the round trip.
+ */
+function jsonCopy(value: unknown, depth: number): unknown {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      // As JSON: -0 reads back as 0, and a number that is not finite as null.
+      return Number.isFinite(value) ? value + 0 : null;
+    case "object":
+      break;
+    default:
+      return NOT_PLAIN;
+  }
+  if (value === null) return null;
+  if (depth > 64) return NOT_PLAIN;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return NOT_PLAIN;
+    const out: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item = jsonCopy(value[i], depth + 1);
+      if (item === NOT_PLAIN) return NOT_PLAIN;
+      out[i] = item;
+    }
+    return out;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return NOT_PLAIN;
+  const source = value as Record<string, unknown>;
+  if (typeof source.toJSON === "function") return NOT_PLAIN;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(source)) {
+    if (key === "__proto__") return NOT_PLAIN;
+    const item = jsonCopy(source[key], depth + 1);
+    if (item === NOT_PLAIN) return NOT_PLAIN;
+    out[key] = item;
+  }
+  return out;
 }
 
 function toCloudError(error: unknown): CloudError {

@@ -39,8 +39,9 @@
  *
  * Opening reads the box file whole and checks every frame (CRC, lengths, key, type codes,
  * text encoding, and each codec's `check`, or its `read` when it has none), so a file that
- * cannot be read fails to open; values are then decoded from the file's bytes, which an open
- * box keeps in memory, at their first read.
+ * cannot be read fails to open. The keys are indexed over the file's bytes, which an open box
+ * keeps in memory (no key, frame or value is built while opening), and values are decoded
+ * from them at their first read.
  * Files: `fileSystem` is the platform's file layer (Node or the origin private file system).
  * A write is one append, not synced; the compaction output is flushed to disk before it
  * replaces the box file. Frames are guarded by `Crc32.compute`, our own slice-by-8 CRC-32.

@@ -1,52 +1,51 @@
 import type { FileSystem } from "../../../platform/files/file_system.ts";
 import { BinaryReaderImpl } from "../binary/binary_reader_impl.ts";
-import type { Frame, FrameSource } from "../binary/frame.ts";
-import type { BoxBase } from "../box/box_base.ts";
 import type { Keystore } from "../box/keystore.ts";
-import { VantoObject } from "../object/vanto_object.ts";
+import { LoadedIndex } from "../box/loaded_index.ts";
 import type { TypeRegistry } from "../registry/type_adapter.ts";
 
-/**
- * The bytes of a box file as read at opening, from which the values of its frames are
- * decoded at their first read; a stored object is bound to its box and key then.
- */
-class LoadedFile implements FrameSource {
-  private readonly reader: BinaryReaderImpl;
-
-  constructor(
-    bytes: Uint8Array,
-    registry: TypeRegistry,
-    private readonly box: BoxBase,
-  ) {
-    this.reader = new BinaryReaderImpl(bytes, registry);
+/** The number of frames that the length fields of `bytes` chain, at least (a bound for sizing). */
+function countFrames(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let count = 0;
+  let at = 0;
+  while (bytes.length - at >= 4) {
+    const length = view.getUint32(at, true);
+    if (length < 8) break;
+    at += length;
+    count++;
   }
-
-  decode(frame: Frame, at: number): unknown {
-    const value = this.reader.readFrameValue(at, frame.length!);
-    if (value instanceof VantoObject) value.init(frame.key, this.box);
-    return value;
-  }
+  return count + 1;
 }
 
 /** Loads the frames of a box file into its keystore. */
 export class FrameHelper {
   /**
-   * Parses `bytes` frame by frame into the keystore (`load`: as inserting them in order with
-   * notify off would). Every frame is checked
-   * whole (CRC, lengths, key, and its value as reading it would), but values are decoded from
-   * `bytes`, which the frames keep, at their first read. Returns -1 when every byte was
-   * parsed, else the offset at which the valid data ends.
+   * Parses `bytes` frame by frame into the keystore (as inserting them in order with notify
+   * off would). Every frame is checked whole (CRC, lengths, key, and its value as reading it
+   * would), but neither keys nor values are built: the keystore indexes the entries over
+   * `bytes`, which it keeps, and values are decoded at their first read. Returns -1 when
+   * every byte was parsed, else the offset at which the valid data ends.
    */
   framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): number {
     const reader = new BinaryReaderImpl(bytes, registry);
-    const source = new LoadedFile(bytes, registry, keystore.box);
+    const index = new LoadedIndex(bytes, registry, keystore.box, countFrames(bytes));
+    let obsolete = 0;
+    let recovery = -1;
     while (reader.availableBytes !== 0) {
-      const offset = reader.usedBytes;
-      const frame = reader.checkFrame(offset, source);
-      if (frame === null) return offset;
-      keystore.load(frame);
+      const at = reader.usedBytes;
+      const length = reader.scanFrame();
+      if (length === -1) {
+        recovery = at;
+        break;
+      }
+      const type = reader.scannedKeyType;
+      if (index.load(at, length, type, reader.scannedKeyStart, reader.scannedDeletion)) {
+        obsolete++;
+      }
     }
-    return -1;
+    keystore.setLoaded(index, obsolete);
+    return recovery;
   }
 }
 

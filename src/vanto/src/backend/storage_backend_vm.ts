@@ -1,7 +1,7 @@
 import type { FileSystem, RandomAccessFile } from "../../../platform/files/file_system.ts";
 import { BinaryWriterImpl } from "../binary/binary_writer_impl.ts";
 import type { Frame } from "../binary/frame.ts";
-import type { Keystore } from "../box/keystore.ts";
+import type { FramesToKeep, Keystore } from "../box/keystore.ts";
 import { BufferedFileReader } from "../io/buffered_file_reader.ts";
 import { BufferedFileWriter } from "../io/buffered_file_writer.ts";
 import type { TypeRegistry } from "../registry/type_adapter.ts";
@@ -169,71 +169,115 @@ export class StorageBackendVm extends StorageBackend {
   }
 
   /**
-   * Rewrites the file with only the live frames; a second request while one is scheduled does
-   * nothing. A failed compaction leaves the box file usable, and the next request tries again.
+   * Rewrites the file with only the frames to keep; a second request while one is scheduled
+   * does nothing. A failed compaction leaves the box file usable, and the next request tries
+   * again. `keep` is asked once the compaction starts.
    */
-  /** `frames` lists the frames to keep, as a new array (sorted here in place) or an iterable. */
-  compact(frames: () => Iterable<Frame>): Promise<void> {
+  compact(keep: () => FramesToKeep): Promise<void> {
     if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
       try {
-        await this.rewrite(frames);
+        await this.rewrite(keep);
       } finally {
         this.compactionScheduled = false;
       }
     });
   }
 
-  private async rewrite(frames: () => Iterable<Frame>): Promise<void> {
+  private async rewrite(keep: () => FramesToKeep): Promise<void> {
     await this.reopenIfClosed();
     const readHandle = this.readHandle!;
     await readHandle.setPosition(0);
     const reader = new BufferedFileReader(readHandle);
     const compactPath = this.file.replace(/\.[^./]*$/, "") + ".vantoc";
-    const compactFile = await this.fs.open(compactPath, "write");
-    const listed = frames();
-    const sorted = sortedByOffset(Array.isArray(listed) ? listed : Array.from(listed));
+    const kept = keep();
+    const loaded = kept.loaded;
     try {
-      const writer = new BufferedFileWriter(compactFile, COMPACTION_WRITE_CHUNK);
-      // Frames that lie back to back in the file are copied as one run.
-      let runStart = -1;
-      let runLength = 0;
-      for (const frame of sorted) {
-        if (frame.offset === -1) continue;
-        if (runStart !== -1 && frame.offset === runStart + runLength) {
-          runLength += frame.length!;
-          continue;
+      const compactFile = await this.fs.open(compactPath, "write");
+      const frames = sortedByOffset(kept.frames);
+      const spanOffsets = loaded?.offsets;
+      const spanLengths = loaded?.lengths;
+      const spanCount = spanOffsets?.length ?? 0;
+      // New offsets, in the order of `frames` and of the loaded spans.
+      const frameMoves: number[] = new Array(frames.length);
+      const spanMoves = new Float64Array(spanCount);
+      let written = 0;
+      try {
+        const writer = new BufferedFileWriter(compactFile, COMPACTION_WRITE_CHUNK);
+        // Both lists in file order, merged. Frames that lie back to back are copied as one
+        // run: from the file, or for loaded entries from the bytes read at opening, which
+        // hold the same frames.
+        let runStart = -1;
+        let runLength = 0;
+        let runInMemory = false;
+        const flushRun = async () => {
+          if (runStart === -1) return;
+          if (!runInMemory) await copyRun(reader, writer, runStart, runLength);
+          else {
+            const run = loaded!.bytes.subarray(runStart, runStart + runLength);
+            if (runLength < COMPACTION_WRITE_CHUNK) {
+              if (writer.add(run)) await writer.flush();
+            } else {
+              await writer.flush();
+              await compactFile.writeFrom(run);
+            }
+          }
+        };
+        let f = 0;
+        let l = 0;
+        for (;;) {
+          while (f < frames.length && frames[f].offset === -1) frameMoves[f++] = -1;
+          const frameAt = f < frames.length ? frames[f].offset : Number.POSITIVE_INFINITY;
+          const spanAt = l < spanCount ? spanOffsets![l] : Number.POSITIVE_INFINITY;
+          if (frameAt === Number.POSITIVE_INFINITY && spanAt === Number.POSITIVE_INFINITY) break;
+          let start: number;
+          let length: number;
+          const inMemory = spanAt < frameAt;
+          if (!inMemory) {
+            start = frameAt;
+            length = frames[f].length!;
+            frameMoves[f++] = written;
+          } else {
+            start = loaded!.at[l];
+            length = spanLengths![l];
+            spanMoves[l++] = written;
+          }
+          written += length;
+          if (runStart !== -1 && inMemory === runInMemory && start === runStart + runLength) {
+            runLength += length;
+            continue;
+          }
+          await flushRun();
+          runStart = start;
+          runLength = length;
+          runInMemory = inMemory;
         }
-        if (runStart !== -1) await copyRun(reader, writer, runStart, runLength);
-        runStart = frame.offset;
-        runLength = frame.length!;
+        await flushRun();
+        await writer.flush();
+        // The compacted file must be on disk before it replaces the box file.
+        await compactFile.flush();
+      } finally {
+        await compactFile.close();
       }
-      if (runStart !== -1) await copyRun(reader, writer, runStart, runLength);
-      await writer.flush();
-      // The compacted file must be on disk before it replaces the box file.
-      await compactFile.flush();
+
+      await this.closeHandles();
+      try {
+        await this.fs.rename(compactPath, this.file);
+      } catch (error) {
+        // The old box file stays: its handles come back now, or at the next task.
+        await this.reopenIfClosed().catch(() => {});
+        throw error;
+      }
+
+      for (let i = 0; i < frames.length; i++) {
+        if (frameMoves[i] !== -1) frames[i].offset = frameMoves[i];
+      }
+      loaded?.moved(spanMoves);
+      this.writeOffset = written;
     } finally {
-      await compactFile.close();
+      loaded?.ended();
     }
-
-    await this.closeHandles();
-    try {
-      await this.fs.rename(compactPath, this.file);
-    } catch (error) {
-      // The old box file stays: its handles come back now, or at the next task.
-      await this.reopenIfClosed().catch(() => {});
-      throw error;
-    }
-
-    let offset = 0;
-    for (const frame of sorted) {
-      if (frame.offset !== -1) {
-        frame.offset = offset;
-        offset += frame.length!;
-      }
-    }
-    this.writeOffset = offset;
     // A failure here leaves the handles closed: the next task opens them again.
     await this.reopenIfClosed();
   }

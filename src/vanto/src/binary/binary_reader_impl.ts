@@ -298,32 +298,68 @@ export class BinaryReaderImpl implements BinaryReader {
     else throw new VantoError("Unsupported key type. Frame might be corrupted.");
   }
 
+  /** Where the key of the frame last scanned starts (after its type byte and length byte). */
+  scannedKeyStart = 0;
+  /** The key type of the frame last scanned: 0 for an integer, 1 for a text. */
+  scannedKeyType = 0;
+  /** Whether the frame last scanned is a deletion. */
+  scannedDeletion = false;
+
+  /**
+   * Checks the frame at the current position whole, as `readFrame` would read it (CRC,
+   * lengths, key, and its value with `checkValue`), without building its key or value, and
+   * moves past it. Returns its length, or -1 when no valid frame starts here (the data ends,
+   * its length or CRC is wrong); a frame with a correct CRC that does not read throws as
+   * `readFrame` does. The key's place and the deletion flag are left in the `scanned` fields.
+   */
+  scanFrame(): number {
+    const start = this.offset;
+    if (this.limit - start < 4) return -1;
+    const length = this.view.getUint32(start, true);
+    if (length < 8) return -1;
+    if (this.limit - (start + 4) < length - 4) return -1;
+    const end = start + length - 4;
+    if (Crc32.compute(this.buffer, start, length - 4) !== this.view.getUint32(end, true)) {
+      return -1;
+    }
+    this.offset = start + 4;
+    this.limit = end;
+    const type = this.readByte();
+    if (type === 0) {
+      this.scannedKeyStart = this.offset;
+      this.skip(4);
+    } else if (type === 1) {
+      const n = this.readByte();
+      this.scannedKeyStart = this.offset;
+      this.checkString(n);
+    } else {
+      throw new VantoError("Unsupported key type. Frame might be corrupted.");
+    }
+    this.scannedKeyType = type;
+    this.scannedDeletion = this.offset === end;
+    if (!this.scannedDeletion) this.checkValue();
+    this.offset = end + 4;
+    this.limit = this.bufferLength;
+    return length;
+  }
+
+  /** The key of a frame whose key type and place `scanFrame` found (decoded anew). */
+  keyAt(type: number, keyStart: number): VantoKey {
+    if (type === 0) return this.view.getUint32(keyStart, true);
+    return decodeUtf8(this.buffer, keyStart, keyStart + this.buffer[keyStart - 1]);
+  }
+
   /**
    * As `readFrame`, but the value is only checked (`checkValue`): the frame decodes it from
    * `source` at its first read.
    */
   checkFrame(offset: number, source: FrameSource): Frame | null {
     const start = this.offset;
-    if (this.limit - start < 4) return null;
-    const length = this.view.getUint32(start, true);
-    if (length < 8) return null;
-    if (this.limit - (start + 4) < length - 4) return null;
-    const end = start + length - 4;
-    if (Crc32.compute(this.buffer, start, length - 4) !== this.view.getUint32(end, true))
-      return null;
-    this.offset = start + 4;
-    this.limit = end;
-    const key = this.readKey();
-    let frame: Frame;
-    if (this.offset === end) {
-      frame = Frame.deletion(key, length, offset);
-    } else {
-      this.checkValue();
-      frame = Frame.loaded(key, source, start, length, offset);
-    }
-    this.offset = end + 4;
-    this.limit = this.bufferLength;
-    return frame;
+    const length = this.scanFrame();
+    if (length === -1) return null;
+    const key = this.keyAt(this.scannedKeyType, this.scannedKeyStart);
+    if (this.scannedDeletion) return Frame.deletion(key, length, offset);
+    return Frame.loaded(key, source, start, length, offset);
   }
 
   /** The value of the frame of `length` bytes that starts at `at` in the buffer. */

@@ -64,8 +64,7 @@ export class BoxImpl<E = unknown> implements Box<E> {
 
   get(key: VantoKey): E | undefined {
     this.checkOpen();
-    const frame = this.keystore.get(key);
-    return frame === undefined ? undefined : (frame.value as E);
+    return this.keystore.getValue(key) as E | undefined;
   }
 
   get keys(): LiveView<VantoKey> {

@@ -4,6 +4,7 @@ import { VantoObject } from "../object/vanto_object.ts";
 import { IndexableSkipList, type LiveView } from "../util/indexable_skip_list.ts";
 import type { BoxBase } from "./box_base.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
+import type { LoadedIndex, LoadedSpans } from "./loaded_index.ts";
 
 /** One write whose file append has not finished. */
 export class KeyTransaction {
@@ -13,9 +14,19 @@ export class KeyTransaction {
   readonly deleted = new Map<VantoKey, Frame>();
 }
 
+/** What a compaction keeps: frames, and the file places of the entries still as loaded. */
+export interface FramesToKeep {
+  readonly frames: Frame[];
+  readonly loaded: LoadedSpans | null;
+}
+
 /**
  * The in-memory index of a box: each live key with the frame that last wrote it, the count
  * of obsolete frames, and the writes in flight as transactions settled oldest first.
+ *
+ * The entries loaded from the file stay in a `LoadedIndex` over the file's bytes until
+ * something needs them as frames: a write or deletion of their key, or a read of the key
+ * order; reading a value needs no frame.
  */
 export class Keystore {
   readonly box: BoxBase;
@@ -24,6 +35,7 @@ export class Keystore {
   private readonly queue: KeyTransaction[] = [];
   private queueHead = 0;
   private obsolete = 0;
+  private loaded: LoadedIndex | null = null;
 
   constructor(box: BoxBase, notifier = new ChangeNotifier(), random?: () => number) {
     this.box = box;
@@ -40,48 +52,107 @@ export class Keystore {
   }
 
   get length(): number {
-    return this.store.length;
+    const loaded = this.loaded;
+    return loaded === null ? this.store.length : this.store.length + loaded.length;
   }
 
+  /**
+   * Takes over the entries loaded from the box file (nothing else in the index yet); the
+   * frames they made obsolete are counted.
+   */
+  setLoaded(loaded: LoadedIndex, obsolete: number): void {
+    this.loaded = loaded.length === 0 ? null : loaded;
+    this.obsolete += obsolete;
+  }
+
+  /** The frame of `key` (an entry still as loaded becomes a frame of the index). */
   get(key: VantoKey): Frame | undefined {
-    return this.store.get(key);
+    return this.store.get(key) ?? this.takeLoaded(key);
+  }
+
+  /** The value of `key`, undefined when it has none. */
+  getValue(key: VantoKey): unknown {
+    const frame = this.store.get(key);
+    if (frame !== undefined) return frame.value;
+    return this.loaded?.value(key);
+  }
+
+  private takeLoaded(key: VantoKey): Frame | undefined {
+    const loaded = this.loaded;
+    if (loaded === null) return undefined;
+    const frame = loaded.take(key);
+    if (frame === undefined) return undefined;
+    this.store.put(frame.key, frame);
+    if (loaded.length === 0) this.loaded = null;
+    return frame;
+  }
+
+  /** Every entry still as loaded becomes a frame of the index. */
+  private takeAllLoaded(): void {
+    const loaded = this.loaded;
+    if (loaded === null) return;
+    this.loaded = null;
+    for (const frame of loaded.takeAll()) this.store.put(frame.key, frame);
   }
 
   /** The frame at position `index` in key order. */
   getAt(index: number): Frame | undefined {
+    this.takeAllLoaded();
     return this.store.getAt(index);
   }
 
   /** Live frames in key order (a new array). */
   frames(): Frame[] {
+    this.takeAllLoaded();
     return this.store.values.toArray();
   }
 
   /** Live frames in no particular order (a new array). */
   unorderedFrames(): Frame[] {
+    this.takeAllLoaded();
     return this.store.unorderedValues();
   }
 
   /**
-   * What a compaction must keep: the live frames and the frames that writes in flight replaced
-   * or deleted, which come back if their append fails (in no particular order, a new array).
+   * What a compaction must keep: the live entries and the frames that writes in flight
+   * replaced or deleted, which come back if their append fails (frames in no particular
+   * order, in a new array).
    */
-  framesToKeep(): Frame[] {
+  framesToKeep(): FramesToKeep {
+    const loaded = this.loaded?.spans() ?? null;
     const frames = this.store.unorderedValues();
-    if (this.pending === 0) return frames;
+    if (this.pending === 0) return { frames, loaded };
     const kept = new Set(frames);
     for (let i = this.queueHead; i < this.queue.length; i++) {
       for (const frame of this.queue[i].deleted.values()) kept.add(frame);
     }
-    return [...kept];
+    return { frames: [...kept], loaded };
   }
 
+  /** Keys in key order, read live (the view's length needs no frames). */
   getKeys(): LiveView<VantoKey> {
-    return this.store.keys;
+    return this.ordered(this.store.keys);
+  }
+
+  private ordered<T>(view: LiveView<T>): LiveView<T> {
+    const keystore = this;
+    return {
+      get length() {
+        return keystore.length;
+      },
+      [Symbol.iterator]: () => {
+        keystore.takeAllLoaded();
+        return view[Symbol.iterator]();
+      },
+      toArray: () => {
+        keystore.takeAllLoaded();
+        return view.toArray();
+      },
+    };
   }
 
   getValues(): LiveView<unknown> {
-    const frames = this.store.values;
+    const frames = this.ordered(this.store.values);
     return {
       get length() {
         return frames.length;
@@ -101,6 +172,7 @@ export class Keystore {
 
   /** Inserts a frame (a deletion frame removes its key); returns the frame it superseded. */
   insert(frame: Frame, notify = true): Frame | undefined {
+    if (this.loaded !== null) this.takeLoaded(frame.key);
     let previous: Frame | undefined;
     // A value loaded from the file and not read yet is no object yet: it is bound to this box
     // when it is decoded, and has nothing to dispose of.
@@ -118,16 +190,6 @@ export class Keystore {
     }
     if (notify && (!frame.deleted || previous !== undefined)) this.notifier.notify(frame);
     return previous;
-  }
-
-  /**
-   * Inserts a frame loaded from the box file at opening (notify off, nothing in flight): as
-   * `insert` does, counting the frames it supersedes, with one hash-map operation per frame.
-   * The values loaded so far are not decoded, so there is no object to bind or dispose of.
-   */
-  load(frame: Frame): void {
-    const present = frame.deleted ? this.store.remove(frame.key) : this.store.put(frame.key, frame);
-    if (present) this.obsolete++;
   }
 
   private get pending(): number {
@@ -235,6 +297,7 @@ export class Keystore {
 
   /** Checks the index's link widths (tests). */
   checkIndex(): string | undefined {
+    this.takeAllLoaded();
     return this.store.checkWidths();
   }
 
