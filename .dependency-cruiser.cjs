@@ -52,6 +52,16 @@ module.exports = {
       to: { path: `^src/${AREAS}/`, dynamic: false },
     },
     {
+      name: "views-reach-cloud-through-services",
+      severity: "error",
+      comment:
+        "screens and widgets reach the cloud through services/ (and their controllers), never through the cloud handle itself",
+      from: { path: [`^src/${AREAS}/`, "^src/widgets/"], pathNot: TEST },
+      to: {
+        path: ["^src/utils/firebase_initializer\\.ts$", "^src/platform/cloud/cloud_app\\.ts$"],
+      },
+    },
+    {
       name: "widgets-import-no-screen",
       severity: "error",
       comment: "a widget imports no screen: screens use widgets, never the other way",

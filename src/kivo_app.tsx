@@ -35,6 +35,7 @@ import { type AppUserProvider, AppUserProviderScope } from "./provider/app_user_
 import { LocaleProvider, LocaleProviderScope } from "./provider/locale_provider.ts";
 import { CrashlyticsService, CrashlyticsServiceScope } from "./services/crashlytics_service.ts";
 import { applicationLeft } from "./services/leave_application.ts";
+import { pushRouteAndRemoveUntil } from "./services/route_arguments.ts";
 import { logger } from "./utils/logger.ts";
 import { RouteErrorPage, unknownRoutePage } from "./widgets/route_pages.tsx";
 
@@ -147,7 +148,8 @@ export function KivoApp(props: KivoAppProps): ReactNode {
         logger.info("📴 Démarrage hors ligne : tentative de connexion biométrique");
         // Without network the fingerprint is the way in: the home screen replaces the login.
         void users.loginOffline().then((signedIn) => {
-          if (signedIn) navigatorKey?.currentState?.pushNamedAndRemoveUntil("/home", () => false);
+          const nav = navigatorKey?.currentState;
+          if (signedIn && nav) pushRouteAndRemoveUntil(nav, "/home", undefined, () => false);
         });
       } else {
         void users.loadUserData();

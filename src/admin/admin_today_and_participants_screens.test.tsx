@@ -2,36 +2,31 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
 import { setAppFileSystem } from "../platform/files/app_files.ts";
 import type { FileSystem } from "../platform/files/file_system.ts";
 import { NodeFileSystem } from "../platform/files/node_file_system.ts";
 import { FakeShareSheet, setShareSheet } from "../platform/share/index.ts";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
-import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
+import { freshEmail } from "../test_support/account_cloud.ts";
+import { renderRoute } from "../test_support/render_route.tsx";
+import { screenSuite } from "../test_support/screen_suite.ts";
 
 const PASSWORD = "Epingle-2026";
 const COMPLETE = { phone: "+33612345678", proCardNumber: "EDU123456789012" };
 
-let cloud: AccountCloud;
-let view: RenderedRoute | null = null;
+const suite = screenSuite();
 let filesDir: string;
 let serial = 0;
 
 beforeAll(async () => {
-  cloud = await startAccountCloud();
   filesDir = mkdtempSync(join(tmpdir(), "kivo-admin-files-"));
 });
 afterAll(async () => {
-  await cloud.close();
   rmSync(filesDir, { recursive: true, force: true });
 });
 afterEach(async () => {
-  cleanup();
-  await view?.unmount();
-  view = null;
   setShareSheet(null);
   setAppFileSystem(null);
 });
@@ -41,28 +36,28 @@ const unique = (name: string) => `${name}${Date.now().toString(36)}${++serial}`;
 /** Signs in with that role and company code and opens `route`. */
 async function openAs(route: string, role: string, companyCode?: string, profile = COMPLETE) {
   const email = freshEmail("admin2");
-  const uid = await cloud.createAccount(email, PASSWORD, { claims: { role } });
-  cloud.setDocument(`users/${uid}`, {
+  const uid = await suite.cloud.createAccount(email, PASSWORD, { claims: { role } });
+  suite.cloud.setDocument(`users/${uid}`, {
     email,
     displayName: unique("Gestionnaire"),
     role,
     ...profile,
     ...(companyCode !== undefined ? { companyCode } : {}),
   });
-  const app = cloud.newApp();
+  const app = suite.cloud.newApp();
   await app.auth.signInWithEmailAndPassword(email, PASSWORD);
-  view = await renderRoute("/", undefined, {
+  suite.view = await renderRoute("/", undefined, {
     cloud: app,
     stubs: ["/complete-profile", "/edit-participant"],
   });
-  await act(() => view!.users.loadUser());
-  await view.push(route);
+  await act(() => suite.view!.users.loadUser());
+  await suite.view.push(route);
   return uid;
 }
 
 function addParticipant(data: DocumentData): string {
   const id = unique("p");
-  cloud.setDocument(`participants/${id}`, {
+  suite.cloud.setDocument(`participants/${id}`, {
     createdAt: Timestamp.fromDate(new Date(2099, 0, 1, 0, serial)),
     ...data,
   });
@@ -144,7 +139,7 @@ describe("participant administration", () => {
     const other = await screen.findByRole("article", { name: "Autre Boite" });
     fireEvent.click(within(other).getByRole("button", { name: "Modifier" }));
     await screen.findByRole("heading", { name: "placeholder /edit-participant" });
-    expect(view!.stack()).toEqual(["/", "/edit-participant"]);
+    expect(suite.view!.stack()).toEqual(["/", "/edit-participant"]);
   });
 
   it("exports the listed participants to the file and the share sheet after confirmation", async () => {
@@ -220,15 +215,15 @@ describe("today's closed sessions", () => {
     const at = (h: number, m: number) =>
       Timestamp.fromDate(new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m));
     const anonymous = unique("s");
-    cloud.setDocument(`sessions/${anonymous}`, {
+    suite.cloud.setDocument(`sessions/${anonymous}`, {
       archived: true,
       companyCode: company,
       circuit: "Magny",
       dateTime: at(8, 5),
     });
-    cloud.setDocument(`evaluations/${anonymous}`, { sessionId: anonymous, cloturee: true });
+    suite.cloud.setDocument(`evaluations/${anonymous}`, { sessionId: anonymous, cloturee: true });
     const named = unique("s");
-    cloud.setDocument(`sessions/${named}`, {
+    suite.cloud.setDocument(`sessions/${named}`, {
       archived: true,
       companyCode: company,
       circuit: "Lédenon",
@@ -252,11 +247,11 @@ describe("today's closed sessions", () => {
     await waitFor(() =>
       expect(screen.queryByRole("article", { name: "👤 Participant" })).toBeNull(),
     );
-    expect(cloud.document(`sessions/${anonymous}`)?.archived).toBe(false);
-    expect(cloud.document(`evaluations/${anonymous}`)?.cloturee).toBe(false);
+    expect(suite.cloud.document(`sessions/${anonymous}`)?.archived).toBe(false);
+    expect(suite.cloud.document(`evaluations/${anonymous}`)?.cloturee).toBe(false);
     // Jean's session has no evaluation at all: the failure is said and the list reloads.
     fireEvent.click(within(jean).getByRole("button", { name: "Déclôturer" }));
-    await waitFor(() => expect(cloud.document(`sessions/${named}`)?.archived).toBe(false));
+    await waitFor(() => expect(suite.cloud.document(`sessions/${named}`)?.archived).toBe(false));
     await screen.findByText(/❌ Échec de la déclôture/);
     await screen.findByText("⚠️ ❌ Session non clôturée");
   });

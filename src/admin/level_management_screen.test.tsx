@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeFilePicker, setFilePicker } from "../platform/file_picker/index.ts";
 import { FakeUrlLauncher, setUrlLauncher } from "../platform/url_launcher/index.ts";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
-import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
+import { freshEmail } from "../test_support/account_cloud.ts";
+import { renderRoute } from "../test_support/render_route.tsx";
+import { screenSuite } from "../test_support/screen_suite.ts";
 
 const PASSWORD = "Chicane-2026";
 const COMPLETE = {
@@ -13,45 +14,37 @@ const COMPLETE = {
   proCardNumber: "EDU123456789012",
 };
 
-let cloud: AccountCloud;
-let view: RenderedRoute | null = null;
+const suite = screenSuite();
 let picker: FakeFilePicker;
 let launcher: FakeUrlLauncher;
 
 beforeAll(async () => {
-  cloud = await startAccountCloud();
-  cloud.setDocument("niveaux/n1", { numero: 1, intitule: "regard loin", pdfUrl: "" });
-  cloud.setDocument("niveaux/n2", {
+  suite.cloud.setDocument("niveaux/n1", { numero: 1, intitule: "regard loin", pdfUrl: "" });
+  suite.cloud.setDocument("niveaux/n2", {
     numero: 2,
     intitule: "Trajectoire",
     intituleTechnique: "Corde",
     pdfUrl: "https://example.com/n2.pdf",
   });
 });
-afterAll(async () => {
-  await cloud.close();
-});
 afterEach(async () => {
-  cleanup();
-  await view?.unmount();
-  view = null;
   setFilePicker(null);
   setUrlLauncher(null);
 });
 
 async function openAs(role: string) {
   const email = freshEmail("niveaux");
-  const uid = await cloud.createAccount(email, PASSWORD);
-  cloud.setDocument(`users/${uid}`, { email, role, ...COMPLETE } as never);
-  const app = cloud.newApp();
+  const uid = await suite.cloud.createAccount(email, PASSWORD);
+  suite.cloud.setDocument(`users/${uid}`, { email, role, ...COMPLETE } as never);
+  const app = suite.cloud.newApp();
   await app.auth.signInWithEmailAndPassword(email, PASSWORD);
   picker = new FakeFilePicker();
   launcher = new FakeUrlLauncher();
   setFilePicker(picker);
   setUrlLauncher(launcher);
-  view = await renderRoute("/", undefined, { cloud: app });
-  await act(() => view!.users.loadUser());
-  await view.push("/admin-niveaux");
+  suite.view = await renderRoute("/", undefined, { cloud: app });
+  await act(() => suite.view!.users.loadUser());
+  await suite.view.push("/admin-niveaux");
   return uid;
 }
 
@@ -88,7 +81,7 @@ describe("the level forms", () => {
   }
   const type = (label: string, value: string) =>
     fireEvent.change(screen.getByLabelText(label), { target: { value } });
-  const levelsNumbered = (n: unknown) => cloud.query("niveaux", "numero", n as string);
+  const levelsNumbered = (n: unknown) => suite.cloud.query("niveaux", "numero", n as string);
 
   it.each([
     ["3a", "Le numéro doit être un nombre entier"],
@@ -100,7 +93,7 @@ describe("the level forms", () => {
     type("Intitulé", "Refusé");
     fireEvent.click(screen.getByRole("button", { name: "Créer le niveau" }));
     await screen.findByText(error);
-    expect(cloud.query("niveaux", "intitule", "Refusé")).toEqual([]);
+    expect(suite.cloud.query("niveaux", "intitule", "Refusé")).toEqual([]);
     expect(
       (screen.getByRole("button", { name: "Créer le niveau" }) as HTMLButtonElement).disabled,
     ).toBe(false);
@@ -124,11 +117,11 @@ describe("the level forms", () => {
       youtubeUrl: "",
     });
     expect(decodeURIComponent(String(stored.pdfUrl))).toContain(`/public/${uid}/`);
-    expect(view!.stack()).toEqual(["/"]);
+    expect(suite.view!.stack()).toEqual(["/"]);
   });
 
   it("edits a level, keeping its own number", async () => {
-    cloud.setDocument("niveaux/n9", { numero: 9, intitule: "Avant", createdBy: "x" });
+    suite.cloud.setDocument("niveaux/n9", { numero: 9, intitule: "Avant", createdBy: "x" });
     await openAs("admin");
     const card = await screen.findByRole("article", { name: "Niveau 9 — Avant" });
     fireEvent.click(within(card).getByRole("button", { name: "Modifier le niveau" }));
@@ -137,7 +130,7 @@ describe("the level forms", () => {
     type("Intitulé", "Après");
     fireEvent.click(screen.getByRole("button", { name: "Enregistrer les modifications" }));
     await screen.findByText("✅ Niveau mis à jour");
-    expect(cloud.document("niveaux/n9")).toMatchObject({
+    expect(suite.cloud.document("niveaux/n9")).toMatchObject({
       numero: 9,
       intitule: "Après",
       createdBy: "x",

@@ -1,40 +1,19 @@
 // @vitest-environment jsdom
-import {
-  act,
-  cleanup,
-  configure,
-  fireEvent,
-  screen,
-  waitFor,
-  within,
-} from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Timestamp, type WriteData } from "../platform/cloud/firestore_types.ts";
-import { preloadScreens } from "../services/routes.tsx";
-import { type AccountCloud, startAccountCloud } from "../test_support/account_cloud.ts";
 import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
+import { screenSuite } from "../test_support/screen_suite.ts";
 import { type SignedInAccount, signedInAccount } from "../test_support/signed_in_account.ts";
 
 // Cloud round trips of a loaded machine may pass the default second.
 configure({ asyncUtilTimeout: 4000 });
 
-let cloud: AccountCloud;
-let mounted: RenderedRoute | null = null;
+const suite = screenSuite();
 let serial = 0;
 
-beforeAll(async () => {
-  cloud = await startAccountCloud();
-  // The screens' modules load once here, not inside the first test's time.
-  await preloadScreens();
-}, 120_000);
-afterAll(async () => {
-  await cloud.close();
-});
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  cleanup();
-  await mounted?.unmount();
-  mounted = null;
 });
 
 interface Account extends SignedInAccount {
@@ -45,7 +24,7 @@ interface Account extends SignedInAccount {
 async function account(role: string, withCode: boolean): Promise<Account> {
   serial++;
   const code = `ACME${serial}`;
-  const signedIn = await signedInAccount(cloud, {
+  const signedIn = await signedInAccount(suite.cloud, {
     role,
     ...(withCode ? { companyCode: code } : {}),
   });
@@ -53,21 +32,21 @@ async function account(role: string, withCode: boolean): Promise<Account> {
 }
 
 async function openHome(who: Account): Promise<RenderedRoute> {
-  mounted = await renderRoute("/home", undefined, {
+  suite.view = await renderRoute("/home", undefined, {
     cloud: who.app,
     stubs: ["/login", "/participant-historique", "/add-participant", "/session-synthese"],
   });
   await act(async () => {
-    await mounted!.users.loadUser();
+    await suite.view!.users.loadUser();
   });
   await screen.findByRole("heading", { name: "Tableau de bord KIVO" });
-  return mounted;
+  return suite.view;
 }
 
-const home = () => within(mounted!.page());
+const home = () => within(suite.view!.page());
 
 function participant(owner: Account, id: string, fields: WriteData): void {
-  cloud.setDocument(`participants/${owner.code}-${id}`, {
+  suite.cloud.setDocument(`participants/${owner.code}-${id}`, {
     firstName: id,
     lastName: "Martin",
     ownerId: owner.uid,
@@ -79,7 +58,7 @@ function participant(owner: Account, id: string, fields: WriteData): void {
 
 function session(owner: Account, id: string, dateTime: Date, fields: WriteData = {}): string {
   const full = `${owner.code}-${id}`;
-  cloud.setDocument(`sessions/${full}`, {
+  suite.cloud.setDocument(`sessions/${full}`, {
     ownerId: owner.uid,
     companyCode: owner.code,
     dateTime: Timestamp.fromDate(dateTime),
@@ -98,7 +77,7 @@ describe("the home screen", () => {
     await openHome(who);
     expect(home().getByText("Claire Piste")).toBeTruthy();
     await act(async () => {
-      await mounted!.users.clear({ userInitiated: true });
+      await suite.view!.users.clear({ userInitiated: true });
     });
     expect(await screen.findByText("Utilisateur non chargé")).toBeTruthy();
   });
@@ -108,12 +87,12 @@ describe("the home screen", () => {
     ["/session-onboard", { id: "S1" }],
   ] as const)("is what %s shows for an argument of the wrong kind", async (name, wrong) => {
     const who = await account("user", false);
-    mounted = await renderRoute(name, wrong as never, { cloud: who.app });
+    suite.view = await renderRoute(name, wrong as never, { cloud: who.app });
     await act(async () => {
-      await mounted!.users.loadUser();
+      await suite.view!.users.loadUser();
     });
     expect(await screen.findByRole("heading", { name: "Tableau de bord KIVO" })).toBeTruthy();
-    expect(mounted.stack()).toEqual([name]);
+    expect(suite.view.stack()).toEqual([name]);
   });
 
   it.each([
@@ -152,7 +131,7 @@ describe("the home screen", () => {
     expect(getComputedStyle(rows).height).toBe("300px");
 
     fireEvent.click(within(rows).getByText("p6 Martin"));
-    await waitFor(() => expect(mounted!.stack()).toEqual(["/home", "/participant-historique"]));
+    await waitFor(() => expect(suite.view!.stack()).toEqual(["/home", "/participant-historique"]));
   });
 
   it("two participants take only their rows; an undated one shows 'Date inconnue'", async () => {
@@ -207,7 +186,7 @@ describe("unclosed sessions", () => {
     fireEvent.click(within(card).getByRole("button", { name: "Clôturer" }));
     expect(await screen.findByText("Session clôturée")).toBeTruthy();
     expect(await home().findByText("Aucune session à clôturer")).toBeTruthy();
-    expect(cloud.document(`sessions/${id}`)).toMatchObject({
+    expect(suite.cloud.document(`sessions/${id}`)).toMatchObject({
       archived: true,
       sessionCloturee: true,
     });
@@ -219,7 +198,7 @@ describe("unclosed sessions", () => {
     await openHome(who);
     const card = await home().findByTestId("unclosed-session");
     fireEvent.click(within(card).getByRole("button", { name: "Voir la synthèse" }));
-    await waitFor(() => expect(mounted!.stack()).toEqual(["/home", "/session-synthese"]));
+    await waitFor(() => expect(suite.view!.stack()).toEqual(["/home", "/session-synthese"]));
     expect(screen.getByTestId("route-argument").textContent).toBe(JSON.stringify(id));
   });
 });
@@ -230,7 +209,7 @@ describe("calendar block", () => {
   const key = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
     .map((n, i) => (i === 0 ? String(n) : String(n).padStart(2, "0")))
     .join("-");
-  const cell = () => mounted!.page().querySelector(`[data-day="${key}"]`) as HTMLElement;
+  const cell = () => suite.view!.page().querySelector(`[data-day="${key}"]`) as HTMLElement;
 
   /** Home with two sessions today, one archived; then one more written behind its back. */
   async function homeWithToday(): Promise<Account> {
@@ -248,8 +227,8 @@ describe("calendar block", () => {
 
   async function closeDayPage(): Promise<void> {
     await screen.findByRole("heading", { name: "Calendrier complet" });
-    fireEvent.click(within(mounted!.page()).getByRole("button", { name: "Fermer" }));
-    await waitFor(() => expect(mounted!.stack()).toEqual(["/home"]));
+    fireEvent.click(within(suite.view!.page()).getByRole("button", { name: "Fermer" }));
+    await waitFor(() => expect(suite.view!.stack()).toEqual(["/home"]));
   }
 
   it("closing a day tapped in the month reloads the marks and counts", async () => {
@@ -291,7 +270,7 @@ describe("inactivity sign-out", () => {
           vi.advanceTimersByTime(step * 60_000);
         });
     }
-    await waitFor(() => expect(mounted!.stack()).toEqual(stack));
+    await waitFor(() => expect(suite.view!.stack()).toEqual(stack));
     expect(signOut).toHaveBeenCalledTimes(stack[0] === "/login" ? 1 : 0);
   });
 });

@@ -13,7 +13,13 @@
  * ```
  */
 import { useMemo, useRef } from "react";
-import { type BuildContext, createProvider, useProvider } from "../platform/ui/provider.tsx";
+import {
+  type BuildContext,
+  createProvider,
+  ProviderNotFoundError,
+  useMaybeProvider,
+  useProvider,
+} from "../platform/ui/provider.tsx";
 import { Locale } from "./locale.ts";
 
 export abstract class AppLocalizations {
@@ -85,23 +91,35 @@ export function useAppLocalizations(): AppLocalizations {
   return useProvider(AppLocalizationsScope);
 }
 
-/** A text function: the French or the English half, by the active language. */
-export type Tr = <T = string>(fr: T, en: T) => T;
+/**
+ * A text function: the French or the English half, by the active language. `none` is the
+ * text of a view that may be shown with no language at all (French when not given).
+ */
+export type Tr = <T = string>(fr: T, en: T, none?: T) => T;
+
+export interface UseTrOptions {
+  /** The view may be shown with no active language: `t` then gives its `none` text. */
+  languageOptional?: boolean;
+}
 
 /**
  * `const t = useTr(); t("Retour", "Back")`. The same function while the language stays,
  * so it may be listed in a hook's dependencies or handed to a memoised child; called after
- * a wait, it speaks the language active then.
+ * a wait, it speaks the language active then. Without an active language it throws,
+ * unless `languageOptional`.
  */
-export function useTr(): Tr {
-  const loc = useAppLocalizations();
+export function useTr(options: UseTrOptions = {}): Tr {
+  const loc = useMaybeProvider(AppLocalizationsScope);
+  if (!loc && options.languageOptional !== true) {
+    throw new ProviderNotFoundError(AppLocalizationsScope.name);
+  }
   const latest = useRef(loc);
   latest.current = loc;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new function for a new language
   return useMemo(
     () =>
-      <T>(fr: T, en: T) =>
-        tr(latest.current, fr, en),
+      <T>(fr: T, en: T, none?: T) =>
+        latest.current ? tr(latest.current, fr, en) : (none ?? fr),
     [loc],
   );
 }

@@ -34,4 +34,17 @@ describe("useTr", () => {
     // A handler made before the change, called after a wait, speaks the language now active.
     expect(first(...TEXTS.back)).toBe("Back");
   });
+
+  it.each([
+    [{ languageOptional: true }, ["Retour", "Back", "Revenir"], "Revenir"],
+    [{ languageOptional: true }, ["Retour", "Back"], "Retour"],
+  ])("with no language and %j, t%j gives %j", (options, pair, text) => {
+    const { result } = renderHook(() => useTr(options));
+    const [fr, en, none] = pair;
+    expect(result.current(fr, en, none)).toBe(text);
+  });
+
+  it("with no language and none allowed, throws naming the missing language", () => {
+    expect(() => renderHook(() => useTr())).toThrow("No AppLocalizations found");
+  });
 });

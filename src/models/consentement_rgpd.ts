@@ -1,48 +1,51 @@
-import { Timestamp, type WriteData } from "../platform/cloud/firestore_types.ts";
+import type { WriteData } from "../platform/cloud/firestore_types.ts";
+import type { FieldMap } from "../utils/value_utils.ts";
+import {
+  assignRecordFields,
+  type FieldSpec,
+  readRecordFields,
+  type TableFields,
+  writeRecordFields,
+} from "./record_fields.ts";
 
-export interface ConsentementRGPDFields {
+export const CONSENTEMENT_RGPD_FIELDS = [
+  /** Uid of the consenting user, or id of the consenting participant. */
+  { name: "userId", kind: "text" },
+  { name: "email", kind: "text" },
+  { name: "timestamp", kind: "date" },
+  /** The sentence consented to. */
+  { name: "consentText", kind: "text" },
+  /** Where the consent was given, e.g. "participant_creation". */
+  { name: "source", kind: "text" },
+  { name: "confirmedByEmail", kind: "bool" },
+] as const satisfies readonly FieldSpec[];
+
+export type ConsentementRGPDFields = TableFields<typeof CONSENTEMENT_RGPD_FIELDS> & {
   /** "" for a record not stored yet (the database gives the document its id). */
   readonly id?: string;
-  /** Uid of the consenting user, or id of the consenting participant. */
-  readonly userId: string;
-  readonly email: string;
-  readonly timestamp: Date;
-  /** The sentence consented to. */
-  readonly consentText: string;
-  /** Where the consent was given, e.g. "participant_creation". */
-  readonly source: string;
-  readonly confirmedByEmail: boolean;
-}
+};
+
+export interface ConsentementRGPD extends TableFields<typeof CONSENTEMENT_RGPD_FIELDS> {}
 
 /** A consent to the processing of personal data (collection `consentements_rgpd`, written only). */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the table
 export class ConsentementRGPD {
   readonly id: string;
-  readonly userId: string;
-  readonly email: string;
-  readonly timestamp: Date;
-  readonly consentText: string;
-  readonly source: string;
-  readonly confirmedByEmail: boolean;
 
-  constructor(f: ConsentementRGPDFields) {
-    this.id = f.id ?? "";
-    this.userId = f.userId;
-    this.email = f.email;
-    this.timestamp = f.timestamp;
-    this.consentText = f.consentText;
-    this.source = f.source;
-    this.confirmedByEmail = f.confirmedByEmail;
+  constructor(fields: ConsentementRGPDFields) {
+    this.id = fields.id ?? "";
+    assignRecordFields(this, CONSENTEMENT_RGPD_FIELDS, { ...fields, id: this.id });
   }
 
-  /** The 6-key field map. */
+  /** Reads a `consentements_rgpd` document; wrong kinds raise `RecordTypeError`. */
+  static fromMap(map: FieldMap, id: string): ConsentementRGPD {
+    return new ConsentementRGPD(
+      readRecordFields("ConsentementRGPD", CONSENTEMENT_RGPD_FIELDS, map, id),
+    );
+  }
+
+  /** The 6-key field map, the consent time as a time stamp. */
   toMap(): WriteData {
-    return {
-      userId: this.userId,
-      email: this.email,
-      timestamp: Timestamp.fromDate(this.timestamp),
-      consentText: this.consentText,
-      source: this.source,
-      confirmedByEmail: this.confirmedByEmail,
-    };
+    return writeRecordFields(CONSENTEMENT_RGPD_FIELDS, this);
   }
 }

@@ -201,7 +201,7 @@ describe("Participant derived values", () => {
   });
 });
 
-describe("ConsentementRGPD.toMap", () => {
+describe("ConsentementRGPD", () => {
   it("writes the 6 keys in order with the consent time as a time stamp", () => {
     const at = new Date(2026, 2, 5, 10, 15, 0, 300);
     const consent = new ConsentementRGPD({
@@ -229,5 +229,31 @@ describe("ConsentementRGPD.toMap", () => {
       "source",
       "confirmedByEmail",
     ]);
+  });
+
+  it("reads back what it writes, under the document's id", () => {
+    const at = new Date(2026, 5, 1, 9, 30);
+    const written = new ConsentementRGPD({
+      userId: "u1",
+      email: "a@example.test",
+      timestamp: at,
+      consentText: "Oui",
+      source: "signup",
+      confirmedByEmail: true,
+    }).toMap();
+    const read = ConsentementRGPD.fromMap(written as Record<string, unknown>, "c9");
+    expect(read.id).toBe("c9");
+    expect(read.timestamp).toEqual(at);
+    expect(read.toMap()).toEqual(written);
+  });
+
+  it.each([
+    ["email", 5],
+    ["timestamp", "2026-06-01"],
+    ["confirmedByEmail", "oui"],
+  ])("raises a type error naming %s when it holds %j", (field, value) => {
+    const map = { timestamp: ts(new Date(2026, 5, 1)), [field]: value };
+    expect(() => ConsentementRGPD.fromMap(map, "c1")).toThrow(RecordTypeError);
+    expect(() => ConsentementRGPD.fromMap(map, "c1")).toThrow(`ConsentementRGPD.${field}:`);
   });
 });

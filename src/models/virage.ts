@@ -1,15 +1,12 @@
 import type { WriteData } from "../platform/cloud/firestore_types.ts";
-import { type FieldMap, FieldReader } from "../utils/value_utils.ts";
-
-export interface VirageFields {
-  readonly id: string;
-  readonly circuitId: string;
-  /** The turn's number as decimal digits; stored as an integer in `virages` documents. */
-  readonly numero: string;
-  readonly nom?: string;
-  readonly imageUrl: string;
-  readonly description?: string;
-}
+import type { FieldMap, FieldReader } from "../utils/value_utils.ts";
+import {
+  assignRecordFields,
+  type FieldSpec,
+  type RecordFields,
+  readRecordFields,
+  writeRecordFields,
+} from "./record_fields.ts";
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
@@ -21,47 +18,39 @@ export function virageNumeroValue(numero: string): number {
   return Number.isSafeInteger(value) ? value || 0 : 0;
 }
 
-/** A turn of a circuit (collection `virages`). */
-export class Virage implements VirageFields {
-  readonly id: string;
-  readonly circuitId: string;
-  readonly numero: string;
-  readonly nom?: string;
-  readonly imageUrl: string;
-  readonly description?: string;
+/** A stored number as its decimal text, a text as it is, anything else as "". */
+function readNumero(r: FieldReader, name: string): string {
+  const value = r.raw(name);
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
 
-  constructor(f: VirageFields) {
-    this.id = f.id;
-    this.circuitId = f.circuitId;
-    this.numero = f.numero;
-    this.nom = f.nom;
-    this.imageUrl = f.imageUrl;
-    this.description = f.description;
+export const VIRAGE_FIELDS = [
+  { name: "circuitId", kind: "text" },
+  /** The turn's number as decimal digits; stored as an integer in `virages` documents. */
+  { name: "numero", kind: "text", read: readNumero, write: virageNumeroValue },
+  { name: "nom", kind: "text", optional: true, write: (v?: string) => v ?? "" },
+  { name: "imageUrl", kind: "text" },
+  { name: "description", kind: "text", optional: true, write: (v?: string) => v ?? "" },
+] as const satisfies readonly FieldSpec[];
+
+export type VirageFields = RecordFields<typeof VIRAGE_FIELDS>;
+
+export interface Virage extends VirageFields {}
+
+/** A turn of a circuit (collection `virages`). */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields are declared by the table
+export class Virage {
+  constructor(fields: VirageFields) {
+    assignRecordFields(this, VIRAGE_FIELDS, fields);
   }
 
   /** Reads a `virages` document; `numero` is tolerant, other wrong kinds raise. */
   static fromMap(map: FieldMap, id: string): Virage {
-    const r = new FieldReader("Virage", map);
-    const numero = r.raw("numero");
-    return new Virage({
-      id,
-      circuitId: r.text("circuitId"),
-      numero:
-        typeof numero === "string" ? numero : typeof numero === "number" ? String(numero) : "",
-      nom: r.optText("nom"),
-      imageUrl: r.text("imageUrl"),
-      description: r.optText("description"),
-    });
+    return new Virage(readRecordFields("Virage", VIRAGE_FIELDS, map, id));
   }
 
   /** The 5-key field map; `numero` as an integer, an absent name or description as "". */
   toMap(): WriteData {
-    return {
-      circuitId: this.circuitId,
-      numero: virageNumeroValue(this.numero),
-      nom: this.nom ?? "",
-      imageUrl: this.imageUrl,
-      description: this.description ?? "",
-    };
+    return writeRecordFields(VIRAGE_FIELDS, this);
   }
 }

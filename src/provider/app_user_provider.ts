@@ -26,6 +26,7 @@ import type { NavigatorKey } from "../platform/ui/navigator.tsx";
 import { createProvider } from "../platform/ui/provider.tsx";
 import { CrashlyticsServiceScope } from "../services/crashlytics_service.ts";
 import { LocalAuthService } from "../services/local_auth_service.ts";
+import { readUserDocument } from "../services/signed_in_user_service.ts";
 import { USER_BOX } from "../services/vanto_initializer.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.ts";
@@ -201,21 +202,21 @@ export class AppUserProvider extends ChangeNotifier {
     }
     let notified = true;
     try {
-      const snapshot = await app.firestore.collection("users").doc(signedIn.uid).get();
-      const data = snapshot.exists ? snapshot.data() : undefined;
+      const uid = signedIn.uid;
+      const data = await readUserDocument(uid, app.firestore);
       if (!data) {
-        logger.warning("⚠️ Document utilisateur introuvable : " + signedIn.uid);
+        logger.warning("⚠️ Document utilisateur introuvable : " + uid);
         return;
       }
-      const user = UserModel.fromMap(snapshot.id, data);
+      const user = UserModel.fromMap(uid, data);
       this.current = user;
       notified = false;
       logger.info("✅ Utilisateur chargé depuis Firestore : " + signedIn.uid);
 
       const context = this.navigatorKey?.currentContext ?? null;
       if (context) {
-        await context.read(CrashlyticsServiceScope).init(snapshot.id);
-        logger.debug("🧠 Crashlytics initialisé avec UID : " + snapshot.id);
+        await context.read(CrashlyticsServiceScope).init(uid);
+        logger.debug("🧠 Crashlytics initialisé avec UID : " + uid);
       }
       this.notifyListeners();
       notified = true;

@@ -24,23 +24,23 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, useEffect, useState } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
-import { TEXTS } from "../l10n/texts.ts";
-import { UserModel } from "../models/user_model.ts";
-import { getBiometrics } from "../platform/biometrics/index.ts";
-import { AuthError, MultiFactorError, type User } from "../platform/cloud/auth.ts";
-import { getConnectivity, holdsNoConnection } from "../platform/connectivity/index.ts";
-import { getPackageInfoProvider } from "../platform/package_info/index.ts";
-import type { SecureStorage } from "../platform/secure_storage/index.ts";
-import { getSecureStorage } from "../platform/secure_storage/index.ts";
+import type { User } from "../platform/cloud/auth.ts";
 import { useValueListenable } from "../platform/ui/change_notifier.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
 import { useAfterFirstFrame } from "../platform/ui/frame.ts";
 import { Navigator, useNavigator } from "../platform/ui/navigator.tsx";
 import { OutlinedField } from "../platform/ui/outlined_field.tsx";
-import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
+import {
+  createProvider,
+  Provider,
+  useBuildContext,
+  useMounted,
+  useProvider,
+  useSelect,
+} from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
 import {
@@ -50,32 +50,19 @@ import {
   useTextController,
 } from "../platform/ui/text_editing.ts";
 import { Tooltip } from "../platform/ui/tooltip.tsx";
+import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
-import { readUserDocument } from "../services/account_service.ts";
 import { leaveApplication } from "../services/leave_application.ts";
 import { pushReplacementRoute, pushRoute } from "../services/route_arguments.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
 import { removeAccents } from "../utils/accents.ts";
 import { describeValue } from "../utils/describe.ts";
-import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
 import { AccountLangMenu } from "../widgets/account_lang_menu.tsx";
+import { type Credentials, LoginController, type SignInOutcome } from "./login_controller.ts";
 
-/** Secure store keys of the credentials kept with "remember me". */
-export const STORED_EMAIL_KEY = "email";
-export const STORED_PASSWORD_KEY = "password";
-
-/**
- * The login screen's secure store (the device's encrypted store, made on first use).
- * It holds the credentials of the last sign-in with "remember me" ticked.
- */
-export const secureStorage: SecureStorage = {
-  read: (key) => getSecureStorage().read(key),
-  write: (key, value) => getSecureStorage().write(key, value),
-  delete: (key) => getSecureStorage().delete(key),
-  deleteAll: () => getSecureStorage().deleteAll(),
-};
+export { STORED_EMAIL_KEY, STORED_PASSWORD_KEY, secureStorage } from "./login_controller.ts";
 
 /** The e-mail field's formatter: lower case without accents, caret after the last character. */
 export class EmailSanitizerFormatter implements TextInputFormatter {
@@ -102,318 +89,135 @@ export interface LoginScreenProps {
   fromMfa?: boolean;
 }
 
+const LoginScope = createProvider<LoginController>("LoginController");
+
 export function LoginScreen(props: LoginScreenProps): ReactNode {
+  const context = useBuildContext();
+  const mounted = useMounted();
+  const t = useTr();
+  return (
+    <Provider
+      token={LoginScope}
+      create={() =>
+        new LoginController({ users: () => context.read(AppUserProviderScope), mounted, t })
+      }
+    >
+      <LoginView fromMfa={props.fromMfa === true} />
+    </Provider>
+  );
+}
+
+function LoginView(props: { fromMfa: boolean }): ReactNode {
   const context = useBuildContext();
   const mounted = useMounted();
   const nav = useNavigator();
   const t = useTr();
   const email = useTextController(emailFormatters);
   const password = useTextController();
+  const login = useProvider(LoginScope, { listen: false });
+  const loading = useSelect(LoginScope, (c) => c.loading);
+  const errorText = useSelect(LoginScope, (c) => c.errorText);
+  const emailNotVerified = useSelect(LoginScope, (c) => c.emailNotVerified);
+  const versionText = useSelect(LoginScope, (c) => c.versionText);
+  const fromMfa = useSelect(LoginScope, (c) => c.fromMfa);
+  const rememberMe = useSelect(LoginScope, (c) => c.rememberMe);
+  const fingerprintOffered = useSelect(LoginScope, (c) => c.fingerprintOffered);
+  const fingerprintHint = useSelect(LoginScope, (c) => c.fingerprintHint);
+  const [passwordVisible, setPasswordVisible] = useState(false);
   useValueListenable(OfflineManager.isOfflineNotifier);
 
-  const [loading, setLoading] = useState(false);
-  const [emailNotVerified, setEmailNotVerified] = useState(false);
-  const [passwordVisible, setPasswordVisible] = useState(false);
-  const [errorText, setErrorText] = useState("");
-  const [versionText, setVersionText] = useState("");
-  const [fromMfa, setFromMfa] = useState(false);
-  const [rememberMe, setRememberMe] = useState(false);
-  const [fingerprintOffered, setFingerprintOffered] = useState(false);
-  const [fingerprintHint, setFingerprintHint] = useState(false);
-  const rememberRef = useRef(false);
-  rememberRef.current = rememberMe;
-  // One sign-in at a time: set from the tap that starts it until it has ended.
-  const busy = useRef(false);
-
-  const users = () => context.read(AppUserProviderScope);
-  const biometrics = () => getBiometrics();
-
-  async function purgeOnStartup(): Promise<void> {
-    const provider = users();
-    if (provider.isOfflineMode || !provider.user) {
-      logger.warning("⚠️ Purge ignorée : mode hors ligne ou aucun utilisateur");
-      return;
-    }
-    try {
-      await requireCloudApp().auth.signOut();
-      await provider.clear();
-    } catch (error) {
-      logger.error("❌ Erreur lors de la purge au démarrage : " + describeValue(error));
-    }
-  }
-
-  async function loadVersion(): Promise<void> {
-    try {
-      const info = await getPackageInfoProvider().fromPlatform();
-      if (mounted()) setVersionText("Version V" + info.version + "+" + info.buildNumber);
-    } catch (error) {
-      logger.warning("⚠️ Version de l'application illisible : " + describeValue(error));
-    }
-  }
-
-  async function checkBiometricAvailability(): Promise<void> {
-    try {
-      const canCheck = await biometrics().canCheckBiometrics();
-      const supported = await biometrics().isDeviceSupported();
-      const storedEmail = await secureStorage.read(STORED_EMAIL_KEY);
-      const storedPassword = await secureStorage.read(STORED_PASSWORD_KEY);
-      const stored = storedEmail !== null && storedPassword !== null;
-      if (!mounted()) return;
-      setFingerprintOffered(canCheck && supported && stored);
-      setFingerprintHint(canCheck && supported && !stored);
-    } catch (error) {
-      logger.warning("⚠️ Biométrie non vérifiable : " + describeValue(error));
-    }
-  }
-
-  async function checkOfflineStatus(): Promise<void> {
-    try {
-      const kinds = await getConnectivity().checkConnectivity();
-      if (!mounted()) return;
-      OfflineManager.setManualOverride(holdsNoConnection(kinds));
-    } catch (error) {
-      logger.warning("⚠️ État de la connexion inconnu : " + describeValue(error));
-    }
-  }
-
-  const opened = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the opening checks run once
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    void purgeOnStartup();
-    void loadVersion();
-    void checkBiometricAvailability();
-    void checkOfflineStatus();
-  }, []);
+  useEffect(() => login.open(), []);
+
+  function follow(outcome: SignInOutcome): void {
+    if (!mounted()) return;
+    if (outcome.kind === "secondFactor") {
+      const { resolver, email: address, phoneHints } = outcome;
+      void pushRoute(nav, "/sms", { resolver, email: address, phoneHints });
+    } else if (outcome.kind === "signedIn" && outcome.next === "/home") {
+      pushReplacementRoute(nav, "/home");
+    } else if (outcome.kind === "signedIn" && outcome.next === "/complete-profile") {
+      pushReplacementRoute(nav, "/complete-profile", "fromLogin");
+    }
+  }
+
+  async function continueAfterLogin(user: User): Promise<void> {
+    follow({ kind: "signedIn", next: await login.afterLogin(user) });
+  }
 
   useAfterFirstFrame(() => {
     const args = props.fromMfa ? { fromMfa: true } : null;
     logger.info("[📨 Arguments reçus dans LoginScreen] " + describeValue(args));
     if (!args) return;
-    setFromMfa(true);
-    let user: User | null = null;
-    try {
-      user = requireCloudApp().auth.currentUser;
-    } catch (error) {
-      logger.error("❌ Client cloud indisponible : " + describeValue(error));
-    }
-    logger.info("[🔐 Retour MFA détecté, utilisateur : " + (user?.uid ?? "") + "]");
+    const user = login.returnFromSecondFactor();
     if (user) {
-      afterLogin(user).catch((error) => {
+      continueAfterLogin(user).catch((error) => {
         logger.error("[❌ Erreur inattendue] " + describeValue(error));
       });
     }
   });
 
-  async function forgetStoredCredentials(): Promise<void> {
-    try {
-      await secureStorage.delete(STORED_EMAIL_KEY);
-      await secureStorage.delete(STORED_PASSWORD_KEY);
-    } catch (error) {
-      logger.error("❌ Identifiants enregistrés non effacés : " + describeValue(error));
-    }
-  }
-
-  async function afterLogin(user: User): Promise<void> {
-    if (!mounted()) return;
-    logger.info("[🔐 Connexion réussie : " + user.uid + "]");
-    const data = (await readUserDocument(user.uid)) ?? undefined;
-    if (!data || !mounted()) {
-      logger.warning("⚠️ Aucun document utilisateur pour " + user.uid + " (ou écran quitté)");
-      return;
-    }
-    const model = UserModel.fromMap(user.uid, data);
-    await users().loadUser();
-    if (!mounted()) return;
-    if (model.isComplete) {
-      pushReplacementRoute(nav, "/home");
-    } else {
-      pushReplacementRoute(nav, "/complete-profile", "fromLogin");
-    }
-  }
-
   /** Signs in with the fields' texts, or with `typed` just put into the fields. */
-  async function handleLogin(typed?: { email: string; password: string }): Promise<void> {
+  async function handleLogin(typed?: Credentials): Promise<void> {
     const e = (typed?.email ?? email.current()).trim();
     const p = (typed?.password ?? password.current()).trim();
     email.blur();
     password.blur();
-    logger.info("[🔑 Tentative de login pour " + e + "]");
-    if (e === "" || p === "") {
-      if (mounted()) setErrorText(t("Champ requis", "Required field"));
-      return;
-    }
-    setLoading(true);
-    setErrorText("");
-    setEmailNotVerified(false);
-    try {
-      const { user } = await requireCloudApp().auth.signInWithEmailAndPassword(e, p);
-      if (!user.emailVerified) {
-        if (mounted()) setEmailNotVerified(true);
-        return;
-      }
-      if (rememberRef.current) {
-        await secureStorage.write(STORED_EMAIL_KEY, e);
-        await secureStorage.write(STORED_PASSWORD_KEY, p);
-      }
-      await afterLogin(user);
-    } catch (error) {
-      if (error instanceof MultiFactorError) {
-        logger.warning("[📲 MFA requis pour " + e + "]");
-        const phoneHints = error.resolver.hints
-          .filter((hint) => hint.factorId === "phone")
-          .map((hint) => hint.phoneNumber);
-        logger.info("[📲 MFA resolver phone hints : " + describeValue(phoneHints) + "]");
-        if (mounted()) {
-          void pushRoute(nav, "/sms", { resolver: error.resolver, email: e, phoneHints });
-        }
-      } else if (error instanceof AuthError) {
-        logger.error(
-          "[❌ FirebaseAuthException] code=" + error.code + ", message=" + error.message,
-        );
-        if (mounted()) {
-          setErrorText(
-            // A suspended or disabled account.
-            error.code === "auth/user-disabled"
-              ? t(...TEXTS.accountSuspended)
-              : error.message || t("Erreur de réinitialisation.", "Reset error."),
-          );
-        }
-        await forgetStoredCredentials();
-      } else {
-        logger.error("[❌ Erreur inattendue] " + describeValue(error));
-        if (mounted()) setErrorText(t("Erreur de réinitialisation.", "Reset error."));
-        await forgetStoredCredentials();
-      }
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    follow(await login.signIn(e, p));
   }
 
-  /** Runs `action` unless a sign-in is already under way. */
-  async function exclusive(action: () => Promise<void>): Promise<void> {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await action();
-    } finally {
-      busy.current = false;
-    }
-  }
+  // One sign-in at a time, by the form or by the fingerprint: a tap while one runs does nothing.
+  const signIn = useAsyncAction(async (how: "form" | "fingerprint") => {
+    if (how === "form") await checkUserExistenceAndLogin();
+    else await loginWithBiometrics();
+  });
 
   async function checkUserExistenceAndLogin(): Promise<void> {
     const e = email.current().trim();
-    if (e === "") {
-      setErrorText(t("Champ requis", "Required field"));
+    const exists = await login.accountExists(e);
+    if (exists === null) return;
+    if (exists) {
+      await handleLogin();
       return;
     }
-    await exclusive(async () => {
-      try {
-        const exists = await requireCloudApp().auth.accountExists(e);
-        if (exists) {
-          await handleLogin();
-          return;
+    if (!mounted()) return;
+    const create = await showDialog<boolean>(context, (dialog) => (
+      <AlertDialog
+        title={t("Utilisateur introuvable", "User not found")}
+        content={t(
+          "Aucun compte trouvé avec cet email. Voulez-vous en créer un ? (adresse email à valider)",
+          "No account found with this email. Would you like to create one? (email verification required)",
+        )}
+        actions={
+          <>
+            <Button onClick={() => Navigator.pop(dialog, false)}>{t("Annuler", "Cancel")}</Button>
+            <Button onClick={() => Navigator.pop(dialog, true)}>
+              {t("Créer un compte", "Create account")}
+            </Button>
+          </>
         }
-        if (!mounted()) return;
-        const create = await showDialog<boolean>(context, (dialog) => (
-          <AlertDialog
-            title={t("Utilisateur introuvable", "User not found")}
-            content={t(
-              "Aucun compte trouvé avec cet email. Voulez-vous en créer un ? (adresse email à valider)",
-              "No account found with this email. Would you like to create one? (email verification required)",
-            )}
-            actions={
-              <>
-                <Button onClick={() => Navigator.pop(dialog, false)}>
-                  {t("Annuler", "Cancel")}
-                </Button>
-                <Button onClick={() => Navigator.pop(dialog, true)}>
-                  {t("Créer un compte", "Create account")}
-                </Button>
-              </>
-            }
-          />
-        ));
-        if (create === true && mounted()) pushReplacementRoute(nav, "/signup");
-      } catch (error) {
-        logger.error("[❌ Erreur Firestore] " + describeValue(error));
-        if (mounted()) setErrorText(t("Erreur de connexion.", "Connection error."));
-      }
-    });
+      />
+    ));
+    if (create === true && mounted()) pushReplacementRoute(nav, "/signup");
   }
 
   async function loginWithBiometrics(): Promise<void> {
-    await exclusive(async () => {
-      try {
-        const bio = biometrics();
-        const canCheck = await bio.canCheckBiometrics();
-        const supported = await bio.isDeviceSupported();
-        if (!canCheck || !supported) {
-          if (mounted()) {
-            setErrorText(
-              t(
-                "Biométrie non disponible sur cet appareil",
-                "Biometric authentication is not available on this device",
-              ),
-            );
-          }
-          return;
-        }
-        const verified = await bio.authenticate({
-          localizedReason: t(
-            "Authentifiez-vous avec votre empreinte digitale",
-            "Authenticate using your fingerprint",
-          ),
-          biometricOnly: true,
-          stickyAuth: true,
-          sensitiveTransaction: true,
-          useErrorDialogs: true,
-        });
-        if (!verified) {
-          logger.warning("🧬 Empreinte non reconnue ou invite annulée");
-          return;
-        }
-        const storedEmail = await secureStorage.read(STORED_EMAIL_KEY);
-        const storedPassword = await secureStorage.read(STORED_PASSWORD_KEY);
-        if (!storedEmail || !storedPassword) {
-          if (mounted()) {
-            setErrorText(
-              t(
-                "Identifiants manquants pour la connexion automatique.",
-                "Biometric authentication missing information",
-              ),
-            );
-          }
-          return;
-        }
-        if (!mounted()) return;
-        email.setText(storedEmail);
-        password.setText(storedPassword);
-        await handleLogin({ email: storedEmail, password: storedPassword });
-      } catch (error) {
-        logger.error("[❌ Erreur biométrique] " + describeValue(error));
-        if (mounted()) {
-          setErrorText(
-            t("Échec de l'authentification biométrique", "Biometric authentication failed"),
-          );
-        }
-      }
-    });
+    const stored = await login.fingerprintCredentials();
+    if (!stored) return;
+    email.setText(stored.email);
+    password.setText(stored.password);
+    try {
+      await handleLogin(stored);
+    } catch (error) {
+      login.biometricFailed(error);
+    }
   }
 
   async function resendVerification(): Promise<void> {
-    try {
-      const user = requireCloudApp().auth.currentUser;
-      if (!user || user.emailVerified) return;
-      await user.sendEmailVerification();
-      if (!mounted()) return;
-      context.read(ScaffoldMessengerScope).showSnackBar({
-        content: t("Un nouvel email de vérification a été envoyé.", "New verification email sent."),
-      });
-    } catch (error) {
-      logger.error("❌ Email de vérification non renvoyé : " + describeValue(error));
-    }
+    if (!(await login.resendVerification()) || !mounted()) return;
+    context.read(ScaffoldMessengerScope).showSnackBar({
+      content: t("Un nouvel email de vérification a été envoyé.", "New verification email sent."),
+    });
   }
 
   function changeLang(code: string): void {
@@ -424,7 +228,12 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     if (loading || fromMfa) return;
-    void checkUserExistenceAndLogin();
+    // An empty address is caught before any look-up, even while a sign-in runs.
+    if (email.current().trim() === "") {
+      login.showError(t("Champ requis", "Required field"));
+      return;
+    }
+    void signIn.run("form");
   };
 
   const fieldsEnabled = !loading && !fromMfa;
@@ -516,7 +325,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
             control={
               <Checkbox
                 checked={rememberMe}
-                onChange={(event) => setRememberMe(event.target.checked === true)}
+                onChange={(event) => login.setRememberMe(event.target.checked === true)}
               />
             }
             label={t("Se souvenir de moi", "Remember me")}
@@ -567,7 +376,7 @@ export function LoginScreen(props: LoginScreenProps): ReactNode {
             <Card variant="outlined">
               <CardActionArea
                 disabled={!fieldsEnabled}
-                onClick={() => void loginWithBiometrics()}
+                onClick={() => void signIn.run("fingerprint")}
                 sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}
               >
                 <Fingerprint sx={{ fontSize: 56 }} />

@@ -19,30 +19,29 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { type ClipboardEvent, type ReactNode, useState } from "react";
-import {
-  type AppLocalizations,
-  AppLocalizationsScope,
-  frOnly,
-  tr,
-} from "../l10n/app_localizations.ts";
+import type { ClipboardEvent, ReactNode } from "react";
+import { type Tr, useTr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
-import {
-  type MultiFactorResolver,
-  PhoneAuthProvider,
-  PhoneMultiFactorGenerator,
-  type PhoneMultiFactorInfo,
-} from "../platform/cloud/auth.ts";
+import type { MultiFactorResolver } from "../platform/cloud/auth.ts";
 import { useNavigator } from "../platform/ui/navigator.tsx";
-import { useBuildContext, useMaybeProvider, useMounted } from "../platform/ui/provider.tsx";
+import {
+  createProvider,
+  Provider,
+  useBuildContext,
+  useMounted,
+  useProvider,
+  useSelect,
+} from "../platform/ui/provider.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
 import { type TextInputFormatter, useTextController } from "../platform/ui/text_editing.ts";
+import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
+import { cloudAuth } from "../services/auth_service.ts";
 import { pushReplacementRoute } from "../services/route_arguments.ts";
-import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { AccountLangMenu } from "../widgets/account_lang_menu.tsx";
+import { SMS_CODE_LENGTH, SmsController } from "./sms_controller.ts";
 
-export const SMS_CODE_LENGTH = 6;
+export { SMS_CODE_LENGTH };
 
 /** Digits only, at most six: anything else typed is refused. */
 const codeFormatter: TextInputFormatter = {
@@ -59,21 +58,7 @@ export function pastedCode(text: string, start: number, end: number, pasted: str
   return joined.slice(0, SMS_CODE_LENGTH);
 }
 
-interface Accepted {
-  resolver: MultiFactorResolver;
-  factors: PhoneMultiFactorInfo[];
-}
-
-/** The resolver's phone factors, or null without a resolver. */
-function acceptArguments(resolver: MultiFactorResolver | null): Accepted | null {
-  if (!resolver) return null;
-  return { resolver, factors: resolver.hints.filter((hint) => hint.factorId === "phone") };
-}
-
-/** A localised text, or the screen's own French text when no language is active. */
-function pick(loc: AppLocalizations | undefined, fr: string, en: string, bare: string): string {
-  return loc ? tr(loc, fr, en) : bare;
-}
+const SmsScope = createProvider<SmsController>("SmsController");
 
 export interface SmsScreenProps {
   /** The sign-in's second-factor resolver; null when the one given was of another kind. */
@@ -82,96 +67,41 @@ export interface SmsScreenProps {
 }
 
 export function SmsScreen(props: SmsScreenProps): ReactNode {
+  // Shown outside the application too: its own French texts stand in for a language.
+  const t = useTr({ languageOptional: true });
+  // The arguments are taken once, when the screen is first built.
+  return (
+    <Provider
+      token={SmsScope}
+      create={() => new SmsController({ resolver: props.resolver, auth: cloudAuth, t })}
+    >
+      <SmsView t={t} />
+    </Provider>
+  );
+}
+
+function SmsView(props: { t: Tr }): ReactNode {
+  const { t } = props;
   const context = useBuildContext();
   const mounted = useMounted();
   const nav = useNavigator();
-  const loc = useMaybeProvider(AppLocalizationsScope);
+  const sms = useProvider(SmsScope, { listen: false });
+  const factors = sms.factors;
+  const selected = useSelect(SmsScope, (c) => c.selected);
+  const errorText = useSelect(SmsScope, (c) => c.errorText);
   const code = useTextController(codeFormatters);
-  // The arguments are taken once, when the screen is first built.
-  const [accepted] = useState(() => acceptArguments(props.resolver));
-  const [loading, setLoading] = useState(false);
-  const [errorText, setErrorText] = useState(() =>
-    accepted ? "" : frOnly("Arguments invalides pour la vérification SMS."),
-  );
-  const [verificationId, setVerificationId] = useState("");
-  const [selected, setSelected] = useState<PhoneMultiFactorInfo | null>(
-    () => accepted?.factors[0] ?? null,
-  );
 
-  const now = () => context.maybeRead(AppLocalizationsScope);
-
-  function startPhoneVerification(): void {
-    const factor = selected;
-    if (!factor || !accepted) return;
-    let provider: PhoneAuthProvider;
-    try {
-      provider = new PhoneAuthProvider(requireCloudApp().auth);
-    } catch (error) {
-      setErrorText(
-        error instanceof Error && error.message ? error.message : frOnly("Erreur de vérification"),
-      );
-      return;
-    }
-    provider
-      .verifyPhoneNumber({ multiFactorHint: factor, session: accepted.resolver.session })
-      .then(
-        (id) => {
-          if (!mounted()) return;
-          setVerificationId(id);
-        },
-        (error: unknown) => {
-          if (!mounted()) return;
-          const message = error instanceof Error ? error.message : "";
-          setErrorText(message || "Erreur de vérification");
-        },
-      );
-  }
-
-  async function validateCode(): Promise<void> {
+  const validate = useAsyncAction(async () => {
     code.blur();
-    const typed = code.current().trim();
-    if (typed.length !== SMS_CODE_LENGTH) {
-      setErrorText(
-        pick(
-          now(),
-          "Code invalide (6 chiffres requis).",
-          "Invalid code (6 digits required).",
-          "Code invalide",
-        ),
-      );
-      return;
-    }
-    if (loading) return;
-    setLoading(true);
-    setErrorText("");
-    try {
-      if (!accepted) throw new Error("no resolver");
-      const credential = PhoneAuthProvider.credential(verificationId, typed);
-      const assertion = PhoneMultiFactorGenerator.assertion(credential);
-      await accepted.resolver.resolveSignIn(assertion);
-      if (mounted()) pushReplacementRoute(nav, "/login", { fromMfa: true });
-    } catch {
-      if (mounted()) {
-        setErrorText(
-          pick(
-            now(),
-            "Erreur de validation du code.",
-            "Code validation failed.",
-            "Erreur de vérification",
-          ),
-        );
-      }
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }
+    const resolved = await sms.validateCode(code.current().trim());
+    if (resolved && mounted()) pushReplacementRoute(nav, "/login", { fromMfa: true });
+  });
+  const loading = validate.busy;
 
   function changeLang(languageCode: string): void {
     if (!mounted()) return;
     context.maybeRead(LocaleProviderScope)?.setLocale(new Locale(languageCode));
   }
-
-  const factors = accepted?.factors ?? [];
 
   return (
     <Scaffold
@@ -181,13 +111,13 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
             <IconButton
               edge="start"
               color="inherit"
-              aria-label={pick(loc, "Retour", "Back", "Retour")}
+              aria-label={t("Retour", "Back", "Retour")}
               onClick={() => nav.pop()}
             >
               <ArrowBack />
             </IconButton>
             <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-              {pick(loc, "Validation par SMS", "SMS verification", "Vérification SMS")}
+              {t("Validation par SMS", "SMS verification", "Vérification SMS")}
             </Typography>
             <AccountLangMenu onSelected={changeLang} />
           </Toolbar>
@@ -199,8 +129,7 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
           {factors.length > 0 ? (
             <>
               <Typography id="sms-factor-heading" sx={{ fontWeight: 700 }}>
-                {pick(
-                  loc,
+                {t(
                   "Choisissez le numéro à vérifier",
                   "Choose number",
                   "📱 Choisissez le numéro à vérifier",
@@ -210,9 +139,7 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
                 <Select
                   labelId="sms-factor-heading"
                   value={selected?.uid ?? ""}
-                  onChange={(event) => {
-                    setSelected(factors.find((f) => f.uid === event.target.value) ?? null);
-                  }}
+                  onChange={(event) => sms.select(String(event.target.value))}
                 >
                   {factors.map((factor) => (
                     <MenuItem key={factor.uid} value={factor.uid}>
@@ -225,22 +152,21 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
                 variant="contained"
                 startIcon={<Sms />}
                 disabled={selected === null}
-                onClick={startPhoneVerification}
+                onClick={() => sms.sendCode()}
               >
-                {pick(loc, "Envoyer le code", "send the code", "Envoyer le code")}
+                {t("Envoyer le code", "send the code", "Envoyer le code")}
               </Button>
             </>
           ) : null}
           <Typography sx={{ textAlign: "center" }}>
-            {pick(
-              loc,
+            {t(
               "Veuillez entrer le code SMS reçu.",
               "Please enter the received SMS code.",
               "Entrez le code reçu par SMS",
             )}
           </Typography>
           <TextField
-            label={pick(loc, "Code SMS", "SMS code", "Code SMS")}
+            label={t("Code SMS", "SMS code", "Code SMS")}
             value={code.text}
             onChange={code.onChange}
             onPaste={(event: ClipboardEvent<HTMLDivElement>) => {
@@ -272,12 +198,12 @@ export function SmsScreen(props: SmsScreenProps): ReactNode {
             variant="contained"
             startIcon={loading ? undefined : <Check />}
             disabled={loading}
-            onClick={() => void validateCode()}
+            onClick={() => void validate.run()}
           >
             {loading ? (
               <CircularProgress size={22} color="inherit" />
             ) : (
-              pick(loc, "Vérifier", "Verify", "Vérifier")
+              t("Vérifier", "Verify", "Vérifier")
             )}
           </Button>
           {errorText !== "" ? (

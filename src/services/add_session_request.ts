@@ -6,8 +6,8 @@ import type { Session } from "../models/session.ts";
  * date-time to start from, and the session when one is edited.
  *
  * ```ts
- * nav.pushNamed("/add-session", new AddSessionRequest(participant, slot));          // create
- * nav.pushNamed("/add-session", new AddSessionRequest(participant, s.dateTime, s)); // edit
+ * pushRoute(nav, "/add-session", new AddSessionRequest(participant, slot));          // create
+ * pushRoute(nav, "/add-session", new AddSessionRequest(participant, s.dateTime, s)); // edit
  * ```
  */
 export class AddSessionRequest {

@@ -3,7 +3,7 @@
  * application's user state). No operation catches a failure: the caller handles it.
  */
 import { UserModel } from "../models/user_model.ts";
-import type { DocumentData } from "../platform/cloud/firestore_types.ts";
+import type { DocumentData, Firestore } from "../platform/cloud/firestore_types.ts";
 import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.ts";
 
 /** The uid of the signed-in cloud user, null when nobody is (or the cloud is not started). */
@@ -12,9 +12,15 @@ export function signedInUid(): string | null {
   return requireCloudApp().auth.currentUser?.uid ?? null;
 }
 
-/** The fields of users/{uid}, null when the document does not exist. */
-export async function readUserDocument(uid: string): Promise<DocumentData | null> {
-  const snapshot = await requireCloudApp().firestore.collection("users").doc(uid).get();
+/**
+ * The fields of users/{uid}, null when the document does not exist; read through the
+ * cloud client's database unless another one is given.
+ */
+export async function readUserDocument(
+  uid: string,
+  firestore: Firestore = requireCloudApp().firestore,
+): Promise<DocumentData | null> {
+  const snapshot = await firestore.collection("users").doc(uid).get();
   return snapshot.exists ? (snapshot.data() ?? {}) : null;
 }
 

@@ -1,6 +1,6 @@
 /** The turns of the circuits (`virages`). */
 import { Virage } from "../models/virage.ts";
-import type { DocumentData, Unsubscribe } from "../platform/cloud/firestore_types.ts";
+import type { DocumentData, Firestore, Unsubscribe } from "../platform/cloud/firestore_types.ts";
 import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import type { ListObserver } from "./car_service.ts";
 
@@ -27,6 +27,15 @@ export function watchViragesOfCircuit(
     });
 }
 
+/** The turns of circuit `circuitId`, read once through `firestore` (the cloud client's by default). */
+export async function readViragesOfCircuit(
+  circuitId: string,
+  firestore: Firestore = requireCloudApp().firestore,
+): Promise<VirageDocument[]> {
+  const snapshot = await firestore.collection(VIRAGES).where("circuitId", "==", circuitId).get();
+  return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+}
+
 export async function addVirage(map: DocumentData): Promise<string> {
   const ref = await requireCloudApp().firestore.collection(VIRAGES).add(map);
   return ref.id;
@@ -43,9 +52,6 @@ export async function deleteVirage(id: string): Promise<void> {
 
 /** The turns of circuit `circuitId`, read once, in the order the cloud gives them. */
 export async function viragesOfCircuit(circuitId: string): Promise<Virage[]> {
-  const snapshot = await requireCloudApp()
-    .firestore.collection(VIRAGES)
-    .where("circuitId", "==", circuitId)
-    .get();
-  return snapshot.docs.map((d) => Virage.fromMap(d.data(), d.id));
+  const docs = await readViragesOfCircuit(circuitId);
+  return docs.map((d) => Virage.fromMap(d.data, d.id));
 }

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, configure, fireEvent, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, configure, fireEvent, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Locale } from "../l10n/locale.ts";
 import { Session } from "../models/session.ts";
 import { Timestamp, type WriteData } from "../platform/cloud/firestore_types.ts";
-import { preloadScreens } from "../services/routes.tsx";
-import { type AccountCloud, startAccountCloud } from "../test_support/account_cloud.ts";
 import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
+import { screenSuite } from "../test_support/screen_suite.ts";
 import { type SignedInAccount, signedInAccount } from "../test_support/signed_in_account.ts";
 
 const NOW = new Date(2026, 2, 5, 14, 0);
@@ -14,29 +13,17 @@ const NOW = new Date(2026, 2, 5, 14, 0);
 // Cloud round trips of a loaded machine may pass the default second.
 configure({ asyncUtilTimeout: 4000 });
 
-let cloud: AccountCloud;
-let mounted: RenderedRoute | null = null;
+const suite = screenSuite();
 let serial = 0;
 
-beforeAll(async () => {
-  cloud = await startAccountCloud();
-  // The screens' modules load once here, not inside the first test's time.
-  await preloadScreens();
-}, 120_000);
-afterAll(async () => {
-  await cloud.close();
-});
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  cleanup();
-  await mounted?.unmount();
-  mounted = null;
 });
 
 type Viewer = SignedInAccount;
 
 function viewer(fields: WriteData = {}): Promise<Viewer> {
-  return signedInAccount(cloud, fields);
+  return signedInAccount(suite.cloud, fields);
 }
 
 function session(fields: WriteData): Session {
@@ -59,15 +46,15 @@ function session(fields: WriteData): Session {
 async function openDetail(who: Viewer, shown: Session): Promise<RenderedRoute> {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(NOW);
-  mounted = await renderRoute("/", undefined, { cloud: who.app, stubs: ["/session-onboard"] });
+  suite.view = await renderRoute("/", undefined, { cloud: who.app, stubs: ["/session-onboard"] });
   await act(async () => {
-    await mounted!.users.loadUser();
+    await suite.view!.users.loadUser();
   });
-  await mounted.push("/session-detail", shown);
-  return mounted;
+  await suite.view.push("/session-detail", shown);
+  return suite.view;
 }
 
-const page = () => within(mounted!.page());
+const page = () => within(suite.view!.page());
 
 describe("access", () => {
   it.each([
@@ -139,18 +126,18 @@ describe("start window", () => {
     const shown = session({ dateTime: minutes(45) });
     await openDetail(who, shown);
     fireEvent.click(await page().findByRole("button", { name: "Lancer la session" }));
-    await waitFor(() => expect(mounted!.stack()).toEqual(["/", "/session-onboard"]));
+    await waitFor(() => expect(suite.view!.stack()).toEqual(["/", "/session-onboard"]));
   });
 
   it("yesterday 23:50 seen today at 00:10: no button", async () => {
     const who = await viewer({ role: "admin" });
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2026, 2, 5, 0, 10));
-    mounted = await renderRoute("/", undefined, { cloud: who.app, stubs: ["/session-onboard"] });
+    suite.view = await renderRoute("/", undefined, { cloud: who.app, stubs: ["/session-onboard"] });
     await act(async () => {
-      await mounted!.users.loadUser();
+      await suite.view!.users.loadUser();
     });
-    await mounted.push(
+    await suite.view.push(
       "/session-detail",
       session({ dateTime: Timestamp.fromDate(new Date(2026, 2, 4, 23, 50)) }),
     );
@@ -161,7 +148,7 @@ describe("start window", () => {
 
 describe("level sheet of an archived session", () => {
   function level(numero: number, fields: WriteData = {}): void {
-    cloud.setDocument(`niveaux/n${numero}`, {
+    suite.cloud.setDocument(`niveaux/n${numero}`, {
       numero,
       intitule: "Trajectoire",
       intituleTechnique: "Point de corde",
@@ -176,8 +163,11 @@ describe("level sheet of an archived session", () => {
     level(3, { pdfUrl: "https://kivo.app/niveaux/3.pdf" });
     const who = await viewer({ role: "admin" });
     const shown = session({ archived: true, niveauAtteint: 3, note: 4 });
-    cloud.setDocument(`evaluations/${shown.id}`, { sessionId: shown.id, commentaireCoach: "" });
-    cloud.setDocument(`evaluations/z${shown.id}`, {
+    suite.cloud.setDocument(`evaluations/${shown.id}`, {
+      sessionId: shown.id,
+      commentaireCoach: "",
+    });
+    suite.cloud.setDocument(`evaluations/z${shown.id}`, {
       sessionId: shown.id,
       noteEvaluation: 4,
       commentaireCoach: "Bon regard",
@@ -200,7 +190,7 @@ describe("level sheet of an archived session", () => {
       collection.mock.calls.filter(([name]) => name === "niveaux" || name === "evaluations").length;
     const before = reads();
     await act(async () => {
-      mounted!.localeProvider.setLocale(new Locale("en"));
+      suite.view!.localeProvider.setLocale(new Locale("en"));
     });
     expect(await page().findByText("✅ Session closed")).toBeTruthy();
     expect(reads()).toBe(before);

@@ -1,35 +1,36 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Session } from "../models/session.ts";
 import { type DocumentData, Timestamp } from "../platform/cloud/firestore_types.ts";
 import { FakeMapPlatform, setMapPlatform } from "../platform/map/index.tsx";
-import { type AccountCloud, freshEmail, startAccountCloud } from "../test_support/account_cloud.ts";
-import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
+import { freshEmail } from "../test_support/account_cloud.ts";
+import { renderRoute } from "../test_support/render_route.tsx";
+import { screenSuite } from "../test_support/screen_suite.ts";
 
 const PASSWORD = "Chicane-2026";
 const planned = Timestamp.fromDate(new Date("2026-03-05T09:00:00"));
 
-let cloud: AccountCloud;
-let mounted: RenderedRoute | null = null;
+const suite = screenSuite();
 let map: FakeMapPlatform;
 let serial = 0;
 
 beforeAll(async () => {
-  cloud = await startAccountCloud();
-  cloud.setDocument("niveaux/n1", { numero: 1, intitule: "Regard", objectif: "Regarder loin" });
-  cloud.setDocument("niveaux/n2", { numero: 2, intitule: "Trajectoire", objectif: "Corde" });
-  cloud.setDocument("cars/gt", { marque: "Porsche", modele: "GT3 Cup", isCourse: true });
-  cloud.setDocument("circuits/nogaro", { name: "Nogaro", latitude: 43.769, longitude: -0.0403 });
+  suite.cloud.setDocument("niveaux/n1", {
+    numero: 1,
+    intitule: "Regard",
+    objectif: "Regarder loin",
+  });
+  suite.cloud.setDocument("niveaux/n2", { numero: 2, intitule: "Trajectoire", objectif: "Corde" });
+  suite.cloud.setDocument("cars/gt", { marque: "Porsche", modele: "GT3 Cup", isCourse: true });
+  suite.cloud.setDocument("circuits/nogaro", {
+    name: "Nogaro",
+    latitude: 43.769,
+    longitude: -0.0403,
+  });
 });
 afterAll(async () => {
   setMapPlatform(null);
-  await cloud.close();
-});
-afterEach(async () => {
-  cleanup();
-  await mounted?.unmount();
-  mounted = null;
 });
 
 /** A signed-in instructor with a session in the cloud (unless `stored` is false), on `route`. */
@@ -39,8 +40,8 @@ async function open(
   stored = true,
 ): Promise<{ id: string; session: Session }> {
   const email = freshEmail("moniteur");
-  await cloud.createAccount(email, PASSWORD);
-  const app = cloud.newApp();
+  await suite.cloud.createAccount(email, PASSWORD);
+  const app = suite.cloud.newApp();
   await app.auth.signInWithEmailAndPassword(email, PASSWORD);
   const id = `S${++serial}`;
   const data = {
@@ -50,15 +51,15 @@ async function open(
     archived: false,
     ...fields,
   };
-  if (stored) cloud.setDocument(`sessions/${id}`, data);
+  if (stored) suite.cloud.setDocument(`sessions/${id}`, data);
   const session = Session.fromMap(data, id);
   map = new FakeMapPlatform();
   setMapPlatform(map);
-  mounted = await renderRoute("/", undefined, {
+  suite.view = await renderRoute("/", undefined, {
     cloud: app,
     stubs: ["/home", "/session-synthese"],
   });
-  await mounted.push(route, session);
+  await suite.view.push(route, session);
   return { id, session };
 }
 
@@ -93,8 +94,8 @@ describe("configuration", () => {
     fireEvent.click(button("Lancer la session"));
     fireEvent.click(button("Lancer la session"));
     await screen.findByRole("heading", { name: "Session en cours" });
-    expect(cloud.query("evaluations", "sessionId", id)).toHaveLength(1);
-    expect(cloud.document(`sessions/${id}`)).toMatchObject({
+    expect(suite.cloud.query("evaluations", "sessionId", id)).toHaveLength(1);
+    expect(suite.cloud.document(`sessions/${id}`)).toMatchObject({
       pisteSurface: "sec",
       pisteAdherence: "vert",
     });
@@ -113,20 +114,20 @@ describe("configuration", () => {
     await waitFor(() =>
       expect((button("Lancer la session") as HTMLButtonElement).disabled).toBe(false),
     );
-    expect(mounted!.stack().at(-1)).toBe("/session-config");
+    expect(suite.view!.stack().at(-1)).toBe("/session-config");
   });
 
   it("cancel asks, then deletes the session with its evaluations and closes the screen", async () => {
     const { id } = await open("/session-config", {});
-    cloud.setDocument(`evaluations/${id}`, { sessionId: id });
+    suite.cloud.setDocument(`evaluations/${id}`, { sessionId: id });
     await screen.findByText("🧮 Score: 0 / 5");
     fireEvent.click(button("Annuler"));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Voulez-vous vraiment annuler cette session ?")).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Oui" }));
-    await waitFor(() => expect(mounted!.stack()).toEqual(["/"]));
-    expect(cloud.document(`sessions/${id}`)).toBeNull();
-    expect(cloud.query("evaluations", "sessionId", id)).toEqual([]);
+    await waitFor(() => expect(suite.view!.stack()).toEqual(["/"]));
+    expect(suite.cloud.document(`sessions/${id}`)).toBeNull();
+    expect(suite.cloud.query("evaluations", "sessionId", id)).toEqual([]);
   });
 });
 
@@ -134,7 +135,7 @@ describe("run", () => {
   it("a session without a track surface goes to the configuration first", async () => {
     await open("/session-onboard", {});
     await screen.findByRole("heading", { name: "Configuration de la session" });
-    expect(mounted!.stack()).toEqual(["/", "/session-config"]);
+    expect(suite.view!.stack()).toEqual(["/", "/session-config"]);
   });
 
   it("a double press on finish writes one evaluation, then the synthesis replaces the run", async () => {
@@ -149,11 +150,11 @@ describe("run", () => {
     fireEvent.click(button("Fin de la session de roulage"));
     fireEvent.click(button("Fin de la session de roulage"));
     await screen.findByRole("heading", { name: "placeholder /session-synthese" });
-    expect(within(mounted!.page()).getByTestId("route-argument").textContent).toBe(
+    expect(within(suite.view!.page()).getByTestId("route-argument").textContent).toBe(
       JSON.stringify(id),
     );
-    expect(mounted!.stack()).toEqual(["/", "/session-synthese"]);
-    const evaluations = cloud.query("evaluations", "sessionId", id);
+    expect(suite.view!.stack()).toEqual(["/", "/session-synthese"]);
+    const evaluations = suite.cloud.query("evaluations", "sessionId", id);
     expect(evaluations).toHaveLength(1);
     expect(evaluations[0]).toMatchObject({ nombreTours: 1, niveauAtteint: 1, noteEvaluation: 1 });
   });
@@ -168,6 +169,6 @@ describe("run", () => {
       expect((button("Fin de la session de roulage") as HTMLButtonElement).disabled).toBe(false),
     );
     expect(screen.getByRole("status", { name: "Tours" }).textContent).toBe("1");
-    expect(mounted!.stack().at(-1)).toBe("/session-onboard");
+    expect(suite.view!.stack().at(-1)).toBe("/session-onboard");
   });
 });

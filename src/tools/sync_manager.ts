@@ -5,7 +5,7 @@ import type { EvaluationVanto } from "../models_vanto/evaluation_vanto.ts";
 import type { ParticipantVanto } from "../models_vanto/participant_vanto.ts";
 import type { SessionVanto } from "../models_vanto/session_vanto.ts";
 import type { DocumentData, Firestore, WriteData } from "../platform/cloud/firestore_types.ts";
-import { requireCloudApp } from "../utils/firebase_initializer.ts";
+import { uploadTarget } from "../services/upload_service.ts";
 import { createLogger } from "../utils/logger.ts";
 import { type Box, Vanto, type VantoImpl } from "../vanto/vanto.ts";
 import { OfflineManager } from "./offlinemanager.ts";
@@ -189,10 +189,8 @@ export class SyncManager {
   ): Promise<void> {
     const store = deps.store ?? Vanto;
     const values = [...openBox(store, localBoxName).values];
-    const firestore = deps.firestore ?? requireCloudApp().firestore;
-    const collection = firestore.collection(collectionName);
-    const snapshot = await collection.get();
-    const cloudRecords = snapshot.docs.map((doc) => readCloud(doc.data(), doc.id));
+    const target = uploadTarget(collectionName, deps.firestore);
+    const cloudRecords = (await target.readAll()).map((doc) => readCloud(doc.data, doc.id));
 
     for (const value of values) {
       const id = idOf(value);
@@ -204,11 +202,11 @@ export class SyncManager {
       }
       try {
         if (cloud === undefined) {
-          await collection.doc(id).set(map);
+          await target.create(id, map);
           log.info("📤 [" + collectionName + "] Créé : " + id);
           report.created.push(id);
         } else {
-          await collection.doc(id).update(map);
+          await target.update(id, map);
           log.info("🔄 [" + collectionName + "] Mis à jour : " + id);
           report.updated.push(id);
         }

@@ -5,9 +5,7 @@
  * if (!(await emailDejaEnregistreRGPD(email))) { … record the consent, send its mail … }
  * ```
  */
-import { requireCloudApp } from "./firebase_initializer.ts";
-
-export const CONSENTEMENTS_RGPD = "consentements_rgpd";
+import { consentRecordedFor } from "../services/account_service.ts";
 
 /**
  * True when a consent is recorded whose `email` is the address trimmed and in lower case
@@ -16,17 +14,5 @@ export const CONSENTEMENTS_RGPD = "consentements_rgpd";
  * failed look-up reaches the caller.
  */
 export async function emailDejaEnregistreRGPD(email: string): Promise<boolean> {
-  const app = requireCloudApp();
-  const address = email.trim().toLowerCase();
-  const uid = app.auth.currentUser?.uid;
-  if (app.localCache && !app.localCache.online && uid) {
-    const kept = await app.firestore
-      .collection(CONSENTEMENTS_RGPD)
-      .where("userId", "==", uid)
-      .where("email", "==", address)
-      .limit(1)
-      .get();
-    return !kept.empty;
-  }
-  return app.consents.isRecorded(address);
+  return consentRecordedFor(email.trim().toLowerCase());
 }

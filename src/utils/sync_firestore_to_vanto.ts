@@ -1,8 +1,8 @@
 import { Virage } from "../models/virage.ts";
 import { VirageVanto } from "../models_vanto/virage_vanto.ts";
 import type { Firestore } from "../platform/cloud/firestore_types.ts";
+import { readViragesOfCircuit } from "../services/virage_service.ts";
 import { Vanto, type VantoImpl } from "../vanto/vanto.ts";
-import { requireCloudApp } from "./firebase_initializer.ts";
 
 export interface CopyDependencies {
   /** The cloud database; the cloud client's when not given. */
@@ -20,10 +20,9 @@ export async function copyViragesToVanto(
   deps: CopyDependencies = {},
 ): Promise<void> {
   const store = deps.store ?? Vanto;
-  const firestore = deps.firestore ?? requireCloudApp().firestore;
-  const snapshot = await firestore.collection("virages").where("circuitId", "==", circuitId).get();
-  for (const doc of snapshot.docs) {
-    const virage = Virage.fromMap(doc.data(), doc.id);
+  const docs = await readViragesOfCircuit(circuitId, deps.firestore);
+  for (const doc of docs) {
+    const virage = Virage.fromMap(doc.data, doc.id);
     const record = new VirageVanto({
       id: virage.id,
       circuitId: virage.circuitId,

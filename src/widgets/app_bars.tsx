@@ -25,43 +25,48 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import {
-  type AppLocalizations,
-  AppLocalizationsScope,
-  tr,
-  useTr,
-} from "../l10n/app_localizations.ts";
+import { AppLocalizationsScope, useTr } from "../l10n/app_localizations.ts";
 import { TEXTS } from "../l10n/texts.ts";
 import type { UserModel } from "../models/user_model.ts";
 import { useValueListenable } from "../platform/ui/change_notifier.ts";
 import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
 import { Navigator, useNavigator } from "../platform/ui/navigator.tsx";
-import { type BuildContext, useBuildContext, useProvider } from "../platform/ui/provider.tsx";
 import {
-  ScaffoldMessenger,
-  type ScaffoldMessengerState,
-} from "../platform/ui/scaffold_messenger.tsx";
+  type BuildContext,
+  createProvider,
+  Provider,
+  useBuildContext,
+  useProvider,
+  useSelect,
+} from "../platform/ui/provider.tsx";
+import { ScaffoldMessenger } from "../platform/ui/scaffold_messenger.tsx";
 import { Tooltip } from "../platform/ui/tooltip.tsx";
+import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
-import { EvaluationService } from "../services/evaluation_service.ts";
-import { leaveApplication } from "../services/leave_application.ts";
 import { pushRoute, pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
-import { deleteSessionDocument } from "../services/session_service.ts";
 import { OfflineManager } from "../tools/offlinemanager.ts";
-import { SyncManager } from "../tools/sync_manager.ts";
-import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
 import { isCompanyCodePresent, Role } from "../utils/role_utils.ts";
+import {
+  AppBarsController,
+  errorText,
+  synchronizeAfterReturningOnline,
+} from "./app_bars_controller.ts";
 import { LangSelector } from "./lang_selector.tsx";
 import { PendingWritesIndicator } from "./pending_writes_indicator.tsx";
 
-export { LangSelector };
+export { LangSelector, synchronizeAfterReturningOnline };
+
+const AppBarsScope = createProvider<AppBarsController>("AppBarsController");
+
+/** The bar's controller, and whether one of its actions is under way. */
+function useBar(): { bar: AppBarsController; acting: boolean } {
+  const bar = useProvider(AppBarsScope, { listen: false });
+  const acting = useSelect(AppBarsScope, (c) => c.running !== null);
+  return { bar, acting };
+}
 
 const OFFLINE_RED = "#F44336";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The initials of a display name: the first character of each word, upper-cased; null when blank. */
 export function coachInitials(displayName: string | null | undefined): string | null {
@@ -96,11 +101,11 @@ export function showsAdminButton(
 
 /** The user's initials on a white disc; a tap opens profile completion. */
 export function CoachAvatar(): ReactNode {
-  const users = useProvider(AppUserProviderScope);
+  const initials = useSelect(AppUserProviderScope, (u) => coachInitials(u.user?.displayName));
+  const signedIn = useSelect(AppUserProviderScope, (u) => u.isSignedIn);
   const nav = useNavigator();
   const t = useTr();
-  const initials = coachInitials(users.user?.displayName);
-  if (initials === null || !users.isSignedIn) return null;
+  if (initials === null || !signedIn) return null;
   return (
     <ButtonBase
       aria-label={`${t("Mon profil", "My profile")} (${initials})`}
@@ -143,58 +148,28 @@ function OfflineDialog(props: { dialog: BuildContext }): ReactNode {
   );
 }
 
-/**
- * Back online from the offline indicator: runs the network check and, with internet, the
- * synchronisation, then tells the outcome in a snack bar.
- */
-export async function synchronizeAfterReturningOnline(
-  messenger: ScaffoldMessengerState,
-  localizations: AppLocalizations | null,
-): Promise<void> {
-  const say = (fr: string, en: string) =>
-    messenger.showSnackBar({ content: tr(localizations, fr, en) });
-  try {
-    const status = await OfflineManager.getNetworkStatus();
-    if (!status.hasInternet) {
-      logger.warning("⚠️ Synchronisation impossible : aucune connexion Internet");
-      say(
-        "Synchronisation impossible : aucune connexion Internet détectée.",
-        "Sync failed: No Internet connection detected.",
-      );
-      return;
-    }
-    logger.info("🔄 Retour en ligne : synchronisation lancée");
-    const result = await SyncManager.runFullSync();
-    if (result.ok) say("Synchronisation réussie.", "Sync sucess.");
-    else say("Échec de la synchronisation.", "Sync failed.");
-  } catch (error) {
-    logger.error("❌ Erreur de synchronisation : " + errorText(error));
-    say("Échec de la synchronisation.", "Sync failed.");
-  }
-}
-
 /** Shown while the application works offline; its dialog brings it back online. */
 export function OfflineIndicator(): ReactNode {
   const offline = useValueListenable(OfflineManager.isOfflineNotifier);
   const context = useBuildContext();
   const t = useTr();
-  if (!offline) return null;
-  const onPressed = async () => {
+  const { bar, acting } = useBar();
+  const press = useAsyncAction(async () => {
     const messenger = ScaffoldMessenger.of(context);
     const localizations = context.maybeRead(AppLocalizationsScope) ?? null;
     const answer = await showDialog<boolean>(context, (dialog) => (
       <OfflineDialog dialog={dialog} />
     ));
     if (answer !== true) return;
-    OfflineManager.setManualOverride(false);
-    OfflineManager.disableOfflineMode();
-    await synchronizeAfterReturningOnline(messenger, localizations);
-  };
+    await bar.run("online", () => bar.returnOnline(messenger, localizations));
+  });
+  if (!offline) return null;
   return (
     <Tooltip title={t("Mode hors ligne activé", "Offline mode enabled")}>
       <IconButton
         aria-label={t("Mode hors ligne activé", "Offline mode enabled")}
-        onClick={() => void onPressed()}
+        disabled={acting}
+        onClick={() => void press.run()}
       >
         <WifiOff sx={{ color: OFFLINE_RED }} />
       </IconButton>
@@ -204,10 +179,10 @@ export function OfflineIndicator(): ReactNode {
 
 /** Opens the administration menu; shown only to the roles of `showsAdminButton`. */
 export function AdminButton(): ReactNode {
-  const users = useProvider(AppUserProviderScope);
+  const shown = useSelect(AppUserProviderScope, (u) => showsAdminButton(u.user));
   const nav = useNavigator();
   const t = useTr();
-  if (!showsAdminButton(users.user)) return null;
+  if (!shown) return null;
   return (
     <Tooltip title={t("Administration", "Admin panel")}>
       <IconButton
@@ -234,11 +209,16 @@ function ConfirmButtons(props: {
   );
 }
 
-function LogoutIconButton(props: { onClick: () => void }): ReactNode {
+function LogoutIconButton(props: { onClick: () => void; disabled: boolean }): ReactNode {
   const t = useTr();
   return (
     <Tooltip title={t("Déconnexion", "Logout")}>
-      <IconButton color="inherit" aria-label={t("Déconnexion", "Logout")} onClick={props.onClick}>
+      <IconButton
+        color="inherit"
+        aria-label={t("Déconnexion", "Logout")}
+        disabled={props.disabled}
+        onClick={props.onClick}
+      >
         <Logout />
       </IconButton>
     </Tooltip>
@@ -249,7 +229,8 @@ function LogoutIconButton(props: { onClick: () => void }): ReactNode {
 export function ExitAppButton(): ReactNode {
   const context = useBuildContext();
   const users = useProvider(AppUserProviderScope, { listen: false });
-  const onPressed = async () => {
+  const { bar, acting } = useBar();
+  const press = useAsyncAction(async () => {
     const answer = await showDialog<boolean>(context, (dialog) => (
       <AlertDialog
         title="Quitter l'application"
@@ -258,12 +239,9 @@ export function ExitAppButton(): ReactNode {
       />
     ));
     if (answer !== true) return;
-    await users.safeClear();
-    // After an offline start there is no cloud client and nobody to sign out.
-    if (isCloudAppReady()) await requireCloudApp().auth.signOut();
-    await leaveApplication();
-  };
-  return <LogoutIconButton onClick={() => void onPressed()} />;
+    await bar.run("logout", () => bar.logOut(users));
+  });
+  return <LogoutIconButton disabled={acting} onClick={() => void press.run()} />;
 }
 
 function ExitAndDeleteDialog(props: { dialog: BuildContext }): ReactNode {
@@ -292,27 +270,26 @@ function ExitAndDeleteDialog(props: { dialog: BuildContext }): ReactNode {
  */
 export function ExitAppButtonMoins(props: { sessionId: string }): ReactNode {
   const context = useBuildContext();
-  const onPressed = async () => {
+  const t = useTr();
+  const { bar, acting } = useBar();
+  const press = useAsyncAction(async () => {
     const messenger = ScaffoldMessenger.of(context);
     const answer = await showDialog<boolean>(context, (dialog) => (
       <ExitAndDeleteDialog dialog={dialog} />
     ));
     if (answer !== true) return;
     try {
-      await deleteSessionDocument(props.sessionId);
-      await EvaluationService.deleteSessionEvaluations(props.sessionId);
-      await requireCloudApp().auth.signOut();
+      await bar.run("deleteSession", () => bar.deleteSessionAndSignOut(props.sessionId));
       if (context.mounted)
         pushRouteAndRemoveUntil(Navigator.of(context), "/login", undefined, () => false);
     } catch (error) {
       logger.error("❌ Erreur suppression : " + errorText(error));
       if (context.mounted) {
-        const loc = context.maybeRead(AppLocalizationsScope) ?? null;
-        messenger.showSnackBar({ content: tr(loc, "Erreur", "Error") + " : " + errorText(error) });
+        messenger.showSnackBar({ content: t("Erreur", "Error") + " : " + errorText(error) });
       }
     }
-  };
-  return <LogoutIconButton onClick={() => void onPressed()} />;
+  });
+  return <LogoutIconButton disabled={acting} onClick={() => void press.run()} />;
 }
 
 type Leading = "back" | "close" | "home" | "deleteSession" | "none";
@@ -320,10 +297,9 @@ type Leading = "back" | "close" | "home" | "deleteSession" | "none";
 function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode {
   const context = useBuildContext();
   const t = useTr();
+  const { bar, acting } = useBar();
   const { kind, sessionId } = props;
-  if (kind === "none") return null;
-  const label = kind === "close" ? t("Fermer", "Close") : t(...TEXTS.back);
-  const onClick = async () => {
+  const press = useAsyncAction(async () => {
     const nav = Navigator.of(context);
     switch (kind) {
       case "back":
@@ -336,9 +312,8 @@ function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode 
       case "deleteSession": {
         const messenger = ScaffoldMessenger.of(context);
         try {
-          await deleteSessionDocument(sessionId ?? "");
           // Its evaluations go with it, as with the exit button.
-          await EvaluationService.deleteSessionEvaluations(sessionId ?? "");
+          await bar.run("deleteSession", () => bar.deleteSession(sessionId ?? ""));
           if (context.mounted) pushRouteAndRemoveUntil(nav, "/home", undefined, () => false);
         } catch (error) {
           logger.error("❌ Erreur suppression : " + errorText(error));
@@ -347,10 +322,18 @@ function LeadingButton(props: { kind: Leading; sessionId?: string }): ReactNode 
         return;
       }
     }
-  };
+  });
+  if (kind === "none") return null;
+  const label = kind === "close" ? t("Fermer", "Close") : t(...TEXTS.back);
   return (
     <Tooltip title={label}>
-      <IconButton edge="start" color="inherit" aria-label={label} onClick={() => void onClick()}>
+      <IconButton
+        edge="start"
+        color="inherit"
+        aria-label={label}
+        disabled={acting}
+        onClick={() => void press.run()}
+      >
         {kind === "close" ? <Close /> : <ArrowBack />}
       </IconButton>
     </Tooltip>
@@ -377,6 +360,19 @@ export function KivoAppBar(props: {
 }
 
 function SharedAppBar(props: {
+  title: string;
+  leading: Leading;
+  admin: boolean;
+  sessionId?: string;
+}): ReactNode {
+  return (
+    <Provider token={AppBarsScope} create={() => new AppBarsController()}>
+      <SharedBar {...props} />
+    </Provider>
+  );
+}
+
+function SharedBar(props: {
   title: string;
   leading: Leading;
   admin: boolean;

@@ -14,11 +14,12 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type FormEvent, type ReactNode, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, useState } from "react";
 import { useNavigator, useRoute } from "../platform/ui/navigator.tsx";
 import { useMounted } from "../platform/ui/provider.tsx";
+import { useAsyncAction } from "../platform/ui/use_async_action.ts";
+import { currentCloudUser } from "../services/auth_service.ts";
 import { errorText } from "../utils/describe.ts";
-import { isCloudAppReady, requireCloudApp } from "../utils/firebase_initializer.ts";
 
 /** The dialog's own check: an at sign and a dot. */
 export function looksLikeEmail(address: string): boolean {
@@ -30,36 +31,31 @@ export function ChangeEmailDialog(): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
   const [address, setAddress] = useState("");
-  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
 
   async function submit(): Promise<void> {
-    if (busy.current) return;
     const next = address.trim();
     if (!looksLikeEmail(next)) {
       setError("📧 Adresse email invalide");
       return;
     }
-    busy.current = true;
-    setSubmitting(true);
     setError(null);
     try {
-      const user = isCloudAppReady() ? requireCloudApp().auth.currentUser : null;
+      const user = currentCloudUser();
       if (!user) throw new Error("Utilisateur non connecté");
       await user.verifyBeforeUpdateEmail(next);
       if (mounted() && route.isCurrent) nav.pop();
     } catch (e) {
       if (mounted()) setError("⚠️ " + errorText(e));
-    } finally {
-      busy.current = false;
-      if (mounted()) setSubmitting(false);
     }
   }
+  // One sending at a time: a second press while it runs does nothing.
+  const send = useAsyncAction(submit);
+  const submitting = send.busy;
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void submit();
+    void send.run();
   };
 
   return (

@@ -12,16 +12,17 @@
  * ```
  */
 import { Button, CircularProgress, Link, Typography } from "@mui/material";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { frOnly } from "../l10n/app_localizations.ts";
 import { ConsentementRGPD } from "../models/consentement_rgpd.ts";
 import { AlertDialog } from "../platform/ui/dialogs.tsx";
 import { useNavigator, useRoute } from "../platform/ui/navigator.tsx";
-import { useBuildContext, useMounted } from "../platform/ui/provider.tsx";
+import { useBuildContext } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
+import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { deleteUserDocument, recordConsent } from "../services/account_service.ts";
+import { cloudAuth } from "../services/auth_service.ts";
 import { pushRouteAndRemoveUntil } from "../services/route_arguments.ts";
-import { requireCloudApp } from "../utils/firebase_initializer.ts";
 import { logger } from "../utils/logger.ts";
 
 export const CONSENT_TEXT =
@@ -44,58 +45,48 @@ export function ConsentementRGPDPopup(props: {
   source: string;
 }): ReactNode {
   const context = useBuildContext();
-  const mounted = useMounted();
   const nav = useNavigator();
   const route = useRoute();
-  // One answer: a second tap while the first one runs does nothing.
-  const busy = useRef(false);
-  const [running, setRunning] = useState<"accept" | "refuse" | null>(null);
+  const [running, setRunning] = useState<"accept" | "refuse">("accept");
 
-  async function answer(kind: "accept" | "refuse", action: () => Promise<void>): Promise<void> {
-    if (busy.current) return;
-    busy.current = true;
-    setRunning(kind);
+  async function saveConsent(): Promise<void> {
     try {
-      await action();
-    } finally {
-      busy.current = false;
-      if (mounted()) setRunning(null);
+      const consent = new ConsentementRGPD({
+        userId: props.userId,
+        email: props.email,
+        timestamp: new Date(),
+        consentText: CONSENT_TEXT,
+        source: props.source,
+        confirmedByEmail: false,
+      });
+      await recordConsent(consent);
+      if (route.isCurrent) nav.pop(true);
+    } catch (error) {
+      // The dialog stays open for another try.
+      logger.error("❌ Consentement RGPD non enregistré : " + describe(error));
     }
   }
 
-  const saveConsent = () =>
-    answer("accept", async () => {
-      try {
-        const consent = new ConsentementRGPD({
-          userId: props.userId,
-          email: props.email,
-          timestamp: new Date(),
-          consentText: CONSENT_TEXT,
-          source: props.source,
-          confirmedByEmail: false,
-        });
-        await recordConsent(consent);
-        if (route.isCurrent) nav.pop(true);
-      } catch (error) {
-        // The dialog stays open for another try.
-        logger.error("❌ Consentement RGPD non enregistré : " + describe(error));
-      }
-    });
+  async function refuseConsent(): Promise<void> {
+    try {
+      await deleteUserDocument(props.userId);
+      await cloudAuth().signOut();
+      logger.info("🗑️ Inscription annulée après refus du consentement : " + props.userId);
+      pushRouteAndRemoveUntil(nav, "/login", undefined, () => false);
+    } catch (error) {
+      logger.error("❌ Erreur lors de l'annulation de l'inscription : " + describe(error));
+      context.maybeRead(ScaffoldMessengerScope)?.showSnackBar({
+        content: frOnly("Erreur lors de l'annulation de l'inscription"),
+      });
+    }
+  }
 
-  const refuseConsent = () =>
-    answer("refuse", async () => {
-      try {
-        await deleteUserDocument(props.userId);
-        await requireCloudApp().auth.signOut();
-        logger.info("🗑️ Inscription annulée après refus du consentement : " + props.userId);
-        pushRouteAndRemoveUntil(nav, "/login", undefined, () => false);
-      } catch (error) {
-        logger.error("❌ Erreur lors de l'annulation de l'inscription : " + describe(error));
-        context.maybeRead(ScaffoldMessengerScope)?.showSnackBar({
-          content: frOnly("Erreur lors de l'annulation de l'inscription"),
-        });
-      }
-    });
+  // One answer: a second tap while the first one runs does nothing.
+  const answer = useAsyncAction(async (kind: "accept" | "refuse") => {
+    setRunning(kind);
+    await (kind === "accept" ? saveConsent() : refuseConsent());
+  });
+  const shown = answer.busy ? running : null;
 
   return (
     <AlertDialog
@@ -119,17 +110,17 @@ export function ConsentementRGPDPopup(props: {
         <>
           <Button
             sx={{ color: "error.main" }}
-            disabled={running !== null}
-            onClick={() => void refuseConsent()}
+            disabled={answer.busy}
+            onClick={() => void answer.run("refuse")}
           >
-            {running === "refuse" ? <CircularProgress size={18} color="inherit" /> : "Refuser"}
+            {shown === "refuse" ? <CircularProgress size={18} color="inherit" /> : "Refuser"}
           </Button>
           <Button
             variant="contained"
-            disabled={running !== null}
-            onClick={() => void saveConsent()}
+            disabled={answer.busy}
+            onClick={() => void answer.run("accept")}
           >
-            {running === "accept" ? <CircularProgress size={18} color="inherit" /> : "Accepter"}
+            {shown === "accept" ? <CircularProgress size={18} color="inherit" /> : "Accepter"}
           </Button>
         </>
       }

@@ -6,9 +6,9 @@ import { useNavigator } from "../../platform/ui/navigator.tsx";
 import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
+import { currentCloudUser } from "../../services/auth_service.ts";
 import { pushReplacementRoute } from "../../services/route_arguments.ts";
 import { describeValue } from "../../utils/describe.ts";
-import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
 import { AccountBackAppBar } from "../../widgets/account_app_bar.tsx";
 
@@ -22,7 +22,7 @@ export function VerifEmailScreen(): ReactNode {
   const t = useTr();
   const [checking, setChecking] = useState(false);
   const [resent, setResent] = useState(false);
-  const currentUser = () => (isCloudAppReady() ? requireCloudApp().auth.currentUser : null);
+  const currentUser = currentCloudUser;
 
   async function checkEmailVerified(): Promise<void> {
     setChecking(true);

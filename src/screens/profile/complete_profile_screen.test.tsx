@@ -8,7 +8,7 @@ import { currentLogCapture } from "../../test_support/log_capture.ts";
 import { fakeDevice, type RenderedRoute, renderRoute } from "../../test_support/render_route.tsx";
 import { screenSuite } from "../../test_support/screen_suite.ts";
 import { CONSENT_TEXT } from "../../widgets/consentementrgpd_popup.tsx";
-import { isProfileComplete, type ProfileFields } from "./complete_profile_screen.tsx";
+import { isProfileComplete, type ProfileFields } from "./complete_profile_controller.ts";
 
 const PASSWORD = "Apex-2026";
 const CARD = "EDU123456789012";

@@ -23,87 +23,35 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type FormEvent, type ReactNode, useRef, useState } from "react";
+import type { FormEvent, ReactNode } from "react";
 import { useAppLocalizations, useTr } from "../../l10n/app_localizations.ts";
-import {
-  type DocumentData,
-  Timestamp,
-  type WriteData,
-} from "../../platform/cloud/firestore_types.ts";
-import {
-  IntlPhoneField,
-  type PhoneNumber,
-  phoneLengthError,
-} from "../../platform/phone_field/index.tsx";
+import { IntlPhoneField, phoneLengthError } from "../../platform/phone_field/index.tsx";
 import { showDialog } from "../../platform/ui/dialogs.tsx";
 import { useAfterFirstFrame } from "../../platform/ui/frame.ts";
 import { useNavigator } from "../../platform/ui/navigator.tsx";
-import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
+import {
+  createProvider,
+  Provider,
+  useBuildContext,
+  useMounted,
+  useProvider,
+  useSelect,
+} from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
 import { type TextController, useTextController } from "../../platform/ui/text_editing.ts";
+import { useAsyncAction } from "../../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../../provider/app_user_provider.ts";
-import { mergeUserDocument, readUserDocument } from "../../services/account_service.ts";
 import { pushReplacementRoute } from "../../services/route_arguments.ts";
 import { describeValue, userErrorText } from "../../utils/describe.ts";
-import { isCloudAppReady, requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { logger } from "../../utils/logger.ts";
-import { isValidProfil, isValidRole, Profil, Role } from "../../utils/role_utils.ts";
+import { Profil } from "../../utils/role_utils.ts";
 import { AppBars } from "../../widgets/app_bars.tsx";
 import { ChangeEmailDialog } from "../../widgets/change_email_popup.tsx";
 import { ConsentementRGPDPopup } from "../../widgets/consentementrgpd_popup.tsx";
+import { CompleteProfileController } from "./complete_profile_controller.ts";
 
 export const PRO_CARD_PATTERN = /^EDU\d{12}$/;
-
-/**
- * Roles that a save writes back as they are although nobody may choose them: saving the
- * profile of such an account must not turn it into a plain "user".
- */
-const KEPT_ROLES: readonly string[] = [Role.superAdmin, "kivo_admin"];
-
-/** The role state takes a valid role, or one of the kept roles. */
-export function acceptedRole(role: unknown): string | null {
-  if (typeof role !== "string") return null;
-  return isValidRole(role) || KEPT_ROLES.includes(role) ? role : null;
-}
-
-/** A text key of the document: "" when missing; another kind of value is an error. */
-function textOf(data: DocumentData, key: string): string {
-  const value = data[key];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") {
-    throw new TypeError(`type '${typeof value}' is not a subtype of type 'String?' (${key})`);
-  }
-  return value;
-}
-
-export interface ProfileFields {
-  fullName: string;
-  phone: string;
-  profil: string;
-  company: string;
-  legalName: string;
-  address1: string;
-  zip: string;
-  city: string;
-}
-
-/** Name and phone and, for a company, its name, legal name, first address line, postal code and city. */
-export function isProfileComplete(fields: ProfileFields): boolean {
-  const checked = [fields.fullName.trim(), fields.phone];
-  if (fields.profil === Profil.entreprise) {
-    checked.push(
-      fields.company.trim(),
-      fields.legalName.trim(),
-      fields.address1.trim(),
-      fields.zip.trim(),
-      fields.city.trim(),
-    );
-  }
-  const result = checked.every((text) => text !== "");
-  logger.info("[🧪 Vérification profil complet : " + result + "]");
-  return result;
-}
 
 interface FormErrors {
   fullName: string | null;
@@ -115,7 +63,17 @@ export interface CompleteProfileScreenProps {
   fromLogin?: boolean;
 }
 
+const ProfileScope = createProvider<CompleteProfileController>("CompleteProfileController");
+
 export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactNode {
+  return (
+    <Provider token={ProfileScope} create={() => new CompleteProfileController()}>
+      <CompleteProfileView fromLogin={props.fromLogin === true} />
+    </Provider>
+  );
+}
+
+function CompleteProfileView(props: { fromLogin: boolean }): ReactNode {
   const context = useBuildContext();
   const mounted = useMounted();
   const nav = useNavigator();
@@ -131,59 +89,28 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
   const city = useTextController();
   const website = useTextController();
   const card = useTextController();
-  const [phone, setPhone] = useState("");
-  const [typedPhone, setTypedPhone] = useState<PhoneNumber | null>(null);
-  const [profil, setProfil] = useState<string>(Profil.moniteur);
-  const [role, setRole] = useState<string>(Role.user);
-  const [saving, setSaving] = useState(false);
-  const [submitted, setSubmitted] = useState(false);
-  const busy = useRef(false);
-  // The latest values for code that runs after a wait.
-  const latest = useRef({ phone, profil, role, typedPhone });
-  latest.current = { phone, profil, role, typedPhone };
+  const profile = useProvider(ProfileScope, { listen: false });
+  const phone = useSelect(ProfileScope, (c) => c.phone);
+  const typedPhone = useSelect(ProfileScope, (c) => c.typedPhone);
+  const profil = useSelect(ProfileScope, (c) => c.profil);
+  const submitted = useSelect(ProfileScope, (c) => c.submitted);
 
   const messenger = () => context.read(ScaffoldMessengerScope);
-  // No cloud client after an offline start: nobody is signed in.
-  const currentUser = () => (isCloudAppReady() ? requireCloudApp().auth.currentUser : null);
 
   async function loadUserData(): Promise<void> {
     try {
-      const user = currentUser();
-      if (!user) return;
-      let phoneState = user.phoneNumber ?? "";
-      const data = (await readUserDocument(user.uid)) ?? undefined;
-      if (!data) return;
-      logger.info("[✅ Données utilisateur récupérées : " + Object.keys(data).length + " champs]");
-      const texts = {
-        displayName: textOf(data, "displayName"),
-        company: textOf(data, "company"),
-        companyLegalName: textOf(data, "companyLegalName"),
-        companyCode: textOf(data, "companyCode"),
-        addressLine1: textOf(data, "addressLine1"),
-        addressLine2: textOf(data, "addressLine2"),
-        zip: textOf(data, "zip"),
-        city: textOf(data, "city"),
-        websiteUrl: textOf(data, "websiteUrl"),
-        proCardNumber: textOf(data, "proCardNumber"),
-        phone: textOf(data, "phone"),
-        profil: textOf(data, "profil"),
-        role: textOf(data, "role"),
-      };
-      if (data.phone !== undefined && data.phone !== null) phoneState = texts.phone;
-      if (!mounted()) return;
-      fullName.setText(texts.displayName);
+      const texts = await profile.loadUserData();
+      if (!texts || !mounted()) return;
+      fullName.setText(texts.fullName);
       company.setText(texts.company);
-      legalName.setText(texts.companyLegalName);
+      legalName.setText(texts.legalName);
       companyCode.setText(texts.companyCode);
-      address1.setText(texts.addressLine1);
-      address2.setText(texts.addressLine2);
+      address1.setText(texts.address1);
+      address2.setText(texts.address2);
       zip.setText(texts.zip);
       city.setText(texts.city);
-      website.setText(texts.websiteUrl);
-      card.setText(texts.proCardNumber);
-      setPhone(phoneState);
-      setProfil(isValidProfil(texts.profil) ? texts.profil : Profil.moniteur);
-      setRole(acceptedRole(texts.role) ?? Role.user);
+      website.setText(texts.website);
+      card.setText(texts.card);
     } catch (error) {
       logger.error("[❌ Erreur chargement Firestore] " + describeValue(error));
       if (mounted()) {
@@ -197,28 +124,10 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
     }
   }
 
-  async function loadUserClaims(): Promise<void> {
-    try {
-      const user = currentUser();
-      if (!user) return;
-      const result = await user.getIdTokenResult(false);
-      const claims = result.claims ?? {};
-      logger.info("[🔐 Firebase Claims récupérés] " + describeValue(claims));
-      if (!mounted()) return;
-      const claimed = acceptedRole(claims.role);
-      if (claimed !== null) {
-        setRole(claimed);
-        logger.info("[🔁 Rôle mis à jour depuis les claims : " + claimed + "]");
-      }
-    } catch (error) {
-      logger.error("[❌ Erreur récupération claims] " + describeValue(error));
-    }
-  }
-
   useAfterFirstFrame(() => {
     void (async () => {
       await loadUserData();
-      await loadUserClaims();
+      await profile.loadUserClaims();
     })();
   });
 
@@ -234,54 +143,28 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
   const errors: FormErrors = submitted ? checkForm() : { fullName: null, card: null };
   const phoneError = typedPhone ? phoneLengthError(typedPhone) : null;
 
-  async function saveProfile(): Promise<void> {
-    if (busy.current) return;
-    setSubmitted(true);
+  /** The form's checks, shown from the first press on; true when they all pass. */
+  function validate(): boolean {
+    profile.submit();
     const found = checkForm();
-    const state = latest.current;
-    if (found.fullName || found.card || (state.typedPhone && phoneLengthError(state.typedPhone))) {
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
+    const typed = profile.typedPhone;
+    return !(found.fullName || found.card || (typed && phoneLengthError(typed)));
+  }
+
+  async function saveProfile(): Promise<void> {
     try {
-      const user = currentUser();
-      if (!user) throw new Error("Utilisateur non connecté");
-      const complete = isProfileComplete({
+      const user = await profile.save({
         fullName: fullName.current(),
-        phone: state.phone,
-        profil: state.profil,
         company: company.current(),
         legalName: legalName.current(),
+        companyCode: companyCode.current(),
         address1: address1.current(),
+        address2: address2.current(),
         zip: zip.current(),
         city: city.current(),
+        website: website.current(),
+        card: card.current(),
       });
-      const map: WriteData = {
-        uid: user.uid,
-        email: user.email ?? "",
-        displayName: fullName.current().trim(),
-        phone: state.phone,
-        profil: state.profil,
-        role: state.role,
-        verified: true,
-        isProfileComplete: complete,
-        updatedAt: Timestamp.fromDate(new Date()),
-        proCardNumber: card.current().trim(),
-        websiteUrl: website.current().trim(),
-      };
-      if (state.profil === Profil.entreprise) {
-        map.company = company.current().trim();
-        map.companyLegalName = legalName.current().trim();
-        map.companyCode = companyCode.current().trim();
-        map.addressLine1 = address1.current().trim();
-        map.addressLine2 = address2.current().trim();
-        map.zip = zip.current().trim();
-        map.city = city.current().trim();
-        map.ownerEntrepriseId = user.uid;
-      }
-      await mergeUserDocument(user.uid, map);
-      await user.reload();
       if (!mounted()) return;
       const accepted = await showDialog<boolean>(
         context,
@@ -312,21 +195,21 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
             userErrorText(error),
         });
       }
-    } finally {
-      busy.current = false;
-      if (mounted()) setSaving(false);
     }
   }
+  // One save at a time; it runs until the consent is answered.
+  const save = useAsyncAction(saveProfile);
+  const saving = save.busy;
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void saveProfile();
+    if (save.busy || !validate()) return;
+    void save.run();
   };
 
   const title = t("Compléter mon profil", "Complete my profile");
-  const appBar =
-    props.fromLogin === true ? AppBars.noBack(context, title) : AppBars.basic(context, title);
-  const signedInEmail = currentUser()?.email ?? "";
+  const appBar = props.fromLogin ? AppBars.noBack(context, title) : AppBars.basic(context, title);
+  const signedInEmail = profile.currentUser()?.email ?? "";
 
   const icon = (node: ReactNode) => ({
     input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> },
@@ -377,10 +260,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
             languageCode={loc.localeName}
             startIcon={<Phone />}
             errorText={phoneError}
-            onChanged={(next) => {
-              setTypedPhone(next);
-              setPhone(next.countryCode + next.number);
-            }}
+            onChanged={(next) => profile.setTypedPhone(next)}
           />
           <Typography variant="body2" sx={{ color: "grey.500" }}>
             {t("📞 Numéro existant : ", "📞 Existing number: ") + phone}
@@ -391,7 +271,7 @@ export function CompleteProfileScreen(props: CompleteProfileScreenProps): ReactN
               labelId="profil-label"
               label="Type de profil"
               value={profil}
-              onChange={(event) => setProfil(event.target.value || Profil.moniteur)}
+              onChange={(event) => profile.setProfil(event.target.value)}
             >
               <MenuItem value={Profil.moniteur}>Moniteur</MenuItem>
               <MenuItem value={Profil.entreprise}>Entreprise</MenuItem>

@@ -20,7 +20,7 @@ import {
   TextField,
   Tooltip,
 } from "@mui/material";
-import { type FormEvent, type ReactNode, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, useState } from "react";
 import { useAppLocalizations, useTr } from "../../l10n/app_localizations.ts";
 import {
   INVALID_MOBILE_NUMBER,
@@ -31,7 +31,14 @@ import {
 } from "../../platform/phone_field/index.tsx";
 import { AlertDialog, showDialog } from "../../platform/ui/dialogs.tsx";
 import { Navigator, useNavigator } from "../../platform/ui/navigator.tsx";
-import { useBuildContext, useMounted } from "../../platform/ui/provider.tsx";
+import {
+  createProvider,
+  Provider,
+  useBuildContext,
+  useMounted,
+  useProvider,
+  useSelect,
+} from "../../platform/ui/provider.tsx";
 import { Scaffold } from "../../platform/ui/scaffold.tsx";
 import { ScaffoldMessengerScope } from "../../platform/ui/scaffold_messenger.tsx";
 import {
@@ -39,14 +46,14 @@ import {
   type TextInputFormatter,
   useTextController,
 } from "../../platform/ui/text_editing.ts";
+import { useAsyncAction } from "../../platform/ui/use_async_action.ts";
 import { pushReplacementRoute } from "../../services/route_arguments.ts";
 import { removeAccents } from "../../utils/accents.ts";
 import { errorText, userErrorText } from "../../utils/describe.ts";
-import { requireCloudApp } from "../../utils/firebase_initializer.ts";
 import { suggestEmailCorrection } from "../../utils/liste_email_utils.ts";
 import { logger } from "../../utils/logger.ts";
-import { UserService } from "../../utils/user_service.ts";
 import { AppBars } from "../../widgets/app_bars.tsx";
+import { SignupController } from "./signup_controller.ts";
 
 export { INVALID_MOBILE_NUMBER };
 
@@ -85,7 +92,17 @@ interface Errors {
   password: string | null;
 }
 
+const SignupScope = createProvider<SignupController>("SignupController");
+
 export function SignupScreen(): ReactNode {
+  return (
+    <Provider token={SignupScope} create={() => new SignupController()}>
+      <SignupView />
+    </Provider>
+  );
+}
+
+function SignupView(): ReactNode {
   const context = useBuildContext();
   const mounted = useMounted();
   const nav = useNavigator();
@@ -94,11 +111,10 @@ export function SignupScreen(): ReactNode {
   const email = useTextController(emailFormatters);
   const password = useTextController();
   const fullName = useTextController();
-  const [phone, setPhone] = useState<PhoneNumber | null>(null);
-  const [loading, setLoading] = useState(false);
+  const signupState = useProvider(SignupScope, { listen: false });
+  const phone = useSelect(SignupScope, (c) => c.phone);
+  const submitted = useSelect(SignupScope, (c) => c.submitted);
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [submitted, setSubmitted] = useState(false);
-  const busy = useRef(false);
 
   const check = (): Errors => ({
     name:
@@ -127,28 +143,21 @@ export function SignupScreen(): ReactNode {
     });
   }
 
-  async function signup(): Promise<void> {
-    if (busy.current) return;
-    setSubmitted(true);
+  /** The form's checks, shown from the first press on; true when they all pass. */
+  function validate(): boolean {
+    signupState.submit();
     const found = check();
-    if (found.name || found.email || found.password || signupPhoneError(phone, t)) return;
-    busy.current = true;
-    setLoading(true);
+    return !(found.name || found.email || found.password || signupPhoneError(signupState.phone, t));
+  }
+
+  async function signup(): Promise<void> {
     try {
-      const auth = requireCloudApp().auth;
-      const credential = await auth.createUserWithEmailAndPassword(
-        email.current().trim(),
-        password.current().trim(),
-      );
-      const user = credential.user;
-      if (!user) throw new Error("Firebase user missing");
-      await user.sendEmailVerification();
-      await UserService.saveUser(
-        email.current().trim(),
-        fullName.current().trim(),
-        (phone?.number ?? "").trim(),
-        user.uid,
-      );
+      const user = await signupState.createAccount({
+        email: email.current().trim(),
+        fullName: fullName.current().trim(),
+        phone: (signupState.phone?.number ?? "").trim(),
+        password: password.current().trim(),
+      });
       if (!mounted()) return;
       await showDialog(
         context,
@@ -187,15 +196,16 @@ export function SignupScreen(): ReactNode {
           content: t("Erreur de connexion.", "Connection error.") + " " + userErrorText(error),
         });
       }
-    } finally {
-      busy.current = false;
-      if (mounted()) setLoading(false);
     }
   }
+  // One creation at a time; it runs until the dialog's button leaves.
+  const create = useAsyncAction(signup);
+  const loading = create.busy;
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void signup();
+    if (create.busy || !validate()) return;
+    void create.run();
   };
 
   return (
@@ -250,7 +260,7 @@ export function SignupScreen(): ReactNode {
             initialCountryCode="FR"
             searchHint="Search country"
             languageCode={loc.localeName}
-            onChanged={setPhone}
+            onChanged={(next) => signupState.setPhone(next)}
             errorText={phoneError}
           />
           <TextField
