@@ -1,37 +1,26 @@
 // @vitest-environment jsdom
 import Image from "@mui/icons-material/Image";
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CloudApp } from "../platform/cloud/cloud_app.ts";
 import type { CloudStorage } from "../platform/cloud/storage.ts";
 import { FakeFilePicker, setFilePicker } from "../platform/file_picker/index.ts";
 import { FakeUrlLauncher, setUrlLauncher } from "../platform/url_launcher/index.ts";
-import {
-  type AccountCloud,
-  signInNewAccount,
-  startAccountCloud,
-} from "../test_support/account_cloud.ts";
+import { signInNewAccount } from "../test_support/account_cloud.ts";
 import { currentLogCapture } from "../test_support/log_capture.ts";
-import { type RenderedRoute, renderRoute } from "../test_support/render_route.tsx";
+import { renderRoute } from "../test_support/render_route.tsx";
+import { screenSuite } from "../test_support/screen_suite.ts";
 import { UploadFieldWidget, type UploadFieldWidgetProps } from "./upload_field_widget.tsx";
 
-let cloud: AccountCloud;
 let app: CloudApp;
-let view: RenderedRoute | null = null;
+const suite = screenSuite();
 let picker: FakeFilePicker;
 let launcher: FakeUrlLauncher;
 
 beforeAll(async () => {
-  cloud = await startAccountCloud();
-  app = await signInNewAccount(cloud, "upload");
-});
-afterAll(async () => {
-  await cloud.close();
+  app = await signInNewAccount(suite.cloud, "upload");
 });
 afterEach(async () => {
-  cleanup();
-  await view?.unmount();
-  view = null;
   setFilePicker(null);
   setUrlLauncher(null);
 });
@@ -45,9 +34,9 @@ async function mount(
   setFilePicker(picker);
   setUrlLauncher(launcher);
   const onUploaded = vi.fn();
-  view = await renderRoute("/", undefined, { cloud: options.cloud ?? app });
+  suite.view = await renderRoute("/", undefined, { cloud: options.cloud ?? app });
   await act(async () => {
-    void view!.key.currentState!.push(() => (
+    void suite.view!.key.currentState!.push(() => (
       <UploadFieldWidget
         label="Télécharger PDF"
         storageFolder={`public/${app.auth.currentUser?.uid}`}
@@ -145,7 +134,7 @@ describe("the upload field", () => {
     logs.clear();
     const { onUploaded } = await mount(
       { initialUrl: "https://example.com/old.pdf" },
-      { cloud: cloud.newApp() },
+      { cloud: suite.cloud.newApp() },
     );
     picker.willPick({ name: "cours.pdf", content: "%PDF" });
     press();
@@ -169,7 +158,7 @@ describe("the upload field", () => {
       ).toBe(true),
     );
     await act(async () => {
-      view!.key.currentState!.pop();
+      suite.view!.key.currentState!.pop();
     });
     release();
     await new Promise((r) => setTimeout(r, 50));
