@@ -38,6 +38,7 @@ import {
 import { logger } from "../utils/logger.ts";
 import { copyViragesToVanto } from "../utils/sync_firestore_to_vanto.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
+import { BusyButton } from "../widgets/busy_button.tsx";
 import { UploadFieldWidget } from "../widgets/upload_field_widget.tsx";
 import { AdminRefusal, useIncompleteProfileRedirect, WaitingForUser } from "./admin_gate.tsx";
 import {
@@ -201,16 +202,9 @@ function ViragesEditor(props: { circuitId: string }): ReactNode {
             icon={<Image />}
             onUploaded={(url) => setDraft((d) => ({ ...d, imageUrl: url }))}
           />
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={save.busy}
-            startIcon={
-              save.busy ? <CircularProgress size={18} thickness={5} color="inherit" /> : <Save />
-            }
-          >
+          <BusyButton type="submit" variant="contained" busy={save.busy} icon={<Save />}>
             {t("Enregistrer les modifications", "Save changes")}
-          </Button>
+          </BusyButton>
           {editedId !== null && (
             <Button variant="text" startIcon={<Cancel />} onClick={resetForm}>
               {t("Annuler", "Cancel")}
@@ -219,15 +213,15 @@ function ViragesEditor(props: { circuitId: string }): ReactNode {
         </Stack>
       </Box>
       <Box sx={{ height: 16 }} />
-      <Button
+      <BusyButton
         variant="outlined"
         fullWidth
-        disabled={copy.busy}
-        startIcon={copy.busy ? <CircularProgress size={18} thickness={5} /> : <Download />}
+        busy={copy.busy}
+        icon={<Download />}
         onClick={() => void copy.run()}
       >
         {t("📥 Copier les virages dans Vanto", "📥 Copy turns to Vanto")}
-      </Button>
+      </BusyButton>
       <Box sx={{ height: 24 }} />
       <VirageList virages={virages} onEdit={edit} onDelete={(id) => void remove.run(id)} />
     </Box>

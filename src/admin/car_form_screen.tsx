@@ -8,9 +8,7 @@ import Save from "@mui/icons-material/Save";
 import {
   Autocomplete,
   Box,
-  Button,
   Checkbox,
-  CircularProgress,
   FormControlLabel,
   MenuItem,
   Stack,
@@ -32,6 +30,7 @@ import { logger } from "../utils/logger.ts";
 import { Role } from "../utils/role_utils.ts";
 import { UPLOAD_FOLDERS } from "../utils/upload_file.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
+import { BusyButton } from "../widgets/busy_button.tsx";
 import { UploadFieldWidget } from "../widgets/upload_field_widget.tsx";
 import {
   brandSuggestions,
@@ -263,18 +262,11 @@ function CarForm(props: { car: Car | null }): ReactNode {
               onUploaded={(url) => change({ photoUrl: url })}
             />
           ) : null}
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={save.busy}
-            startIcon={
-              save.busy ? <CircularProgress size={18} thickness={5} color="inherit" /> : <Save />
-            }
-          >
+          <BusyButton type="submit" variant="contained" busy={save.busy} icon={<Save />}>
             {editing
               ? t("Enregistrer les modifications", "Save changes")
               : t("Enregistrer", "Save")}
-          </Button>
+          </BusyButton>
         </Stack>
       </Box>
     </Scaffold>

@@ -35,6 +35,7 @@ import { errorText } from "../utils/describe.ts";
 import { logger } from "../utils/logger.ts";
 import { UPLOAD_FOLDERS } from "../utils/upload_file.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
+import { BusyButton } from "../widgets/busy_button.tsx";
 import { CountryFlag } from "../widgets/country_flag.tsx";
 import { UploadFieldWidget } from "../widgets/upload_field_widget.tsx";
 import {
@@ -314,18 +315,11 @@ function CircuitForm(props: { circuit: Circuit | null }): ReactNode {
               }
             />
           ) : null}
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={save.busy}
-            startIcon={
-              save.busy ? <CircularProgress size={18} thickness={5} color="inherit" /> : <Save />
-            }
-          >
+          <BusyButton type="submit" variant="contained" busy={save.busy} icon={<Save />}>
             {editing
               ? t("Enregistrer les modifications", "Save changes")
               : t("Créer le circuit", "Create circuit")}
-          </Button>
+          </BusyButton>
         </Stack>
       </Box>
     </Scaffold>

@@ -7,7 +7,7 @@ import Image from "@mui/icons-material/Image";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import Save from "@mui/icons-material/Save";
 import VideoLibrary from "@mui/icons-material/VideoLibrary";
-import { Box, Button, CircularProgress, Stack, TextField, Typography } from "@mui/material";
+import { Box, Stack, TextField, Typography } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
 import { useNavigator } from "../platform/ui/navigator.tsx";
@@ -24,6 +24,7 @@ import {
 import { logger } from "../utils/logger.ts";
 import { levelMediaFolder } from "../utils/upload_file.ts";
 import { AppBars } from "../widgets/app_bars.tsx";
+import { BusyButton } from "../widgets/busy_button.tsx";
 import { UploadFieldWidget } from "../widgets/upload_field_widget.tsx";
 import {
   checkLevelNumber,
@@ -177,18 +178,11 @@ function LevelForm(props: { level: NiveauDocument | null }): ReactNode {
           )}
           {upload("youtubeUrl", t("Télécharger vidéo", "Upload video"), ["mp4"], <VideoLibrary />)}
           {upload("pdfUrl", t("Télécharger PDF", "Upload PDF"), ["pdf"], <PictureAsPdf />)}
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={save.busy}
-            startIcon={
-              save.busy ? <CircularProgress size={18} thickness={5} color="inherit" /> : <Save />
-            }
-          >
+          <BusyButton type="submit" variant="contained" busy={save.busy} icon={<Save />}>
             {editing
               ? t("Enregistrer les modifications", "Save changes")
               : t("Créer le niveau", "Create level")}
-          </Button>
+          </BusyButton>
         </Stack>
       </Box>
     </Scaffold>

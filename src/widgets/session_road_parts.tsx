@@ -1,6 +1,6 @@
-/** Pieces shared by the configuration and the run: the busy button and the yes/no dialog. */
+/** Pieces shared by the configuration and the run: the yes/no dialog and the two actions. */
 import Cancel from "@mui/icons-material/Cancel";
-import { Button, type ButtonProps, CircularProgress, Stack } from "@mui/material";
+import { Button, Stack } from "@mui/material";
 import type { ReactNode } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
 import { TEXTS } from "../l10n/texts.ts";
@@ -9,19 +9,7 @@ import { Navigator, useNavigator } from "../platform/ui/navigator.tsx";
 import { type BuildContext, useBuildContext } from "../platform/ui/provider.tsx";
 import { ScaffoldMessenger } from "../platform/ui/scaffold_messenger.tsx";
 import { type AsyncAction, useAsyncAction } from "../platform/ui/use_async_action.ts";
-
-/** A button whose write is running: a small spinner in place of its icon, and disabled. */
-export function BusyButton(props: ButtonProps & { busy: boolean; icon: ReactNode }): ReactNode {
-  const { busy, icon, disabled, ...rest } = props;
-  return (
-    <Button
-      {...rest}
-      disabled={busy || disabled}
-      aria-busy={busy}
-      startIcon={busy ? <CircularProgress size={16} color="inherit" /> : icon}
-    />
-  );
-}
+import { BusyButton } from "./busy_button.tsx";
 
 function YesNoDialog(props: { dialog: BuildContext; title: string; question: string }): ReactNode {
   const t = useTr();
