@@ -4,6 +4,7 @@ import {
   createLogger,
   displayWidth,
   formatLogLines,
+  graphemes,
   LINE_WIDTH,
   logger,
   setLogLevel,
@@ -99,5 +100,28 @@ describe("expectNoSecretsLogged", () => {
 
   it("refuses an empty secret, which would match everything", () => {
     expect(() => expectNoSecretsLogged([""])).toThrow(/non-empty/);
+  });
+});
+
+describe("grapheme clusters of a log line", () => {
+  const platform = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  it.each([
+    ["plain text", "Box 'userBox' ouverte (3 entrées)"],
+    ["decomposed accents", "re\u0301sume\u0301 e\u0301te\u0301"],
+    ["emoji with a variation selector", "⚠️ Stockage persistant refusé ✅ ❤︎"],
+    ["emoji joined by zero width joiners", "famille 👨‍👩‍👧‍👦 et 🏳️‍🌈 puis 👩🏽‍💻"],
+    ["a joiner after a letter", "a\u200Db\u200D👍"],
+    ["skin tones", "👍🏽👋🏿"],
+    ["flags and an odd indicator", "🇫🇷🇬🇧🇩"],
+    ["keycaps", "1️⃣ #️⃣"],
+    ["a tag sequence", "🏴󠁧󠁢󠁳󠁣󠁴󠁿 Écosse"],
+    ["a mark after a control character", "a\n\u0301b\t"],
+    ["box drawing and wide characters", "┌─│ 日本語 한국 ｶﾞ"],
+    ["Hangul jamo", "\u1100\u1161\u11A8 \u1112\u1161\u11AB"],
+    ["an Indic conjunct", "क्षि हिन्दी"],
+    ["a carriage return", "a\r\nb"],
+  ])("cuts %s as the platform does", (_name, text) => {
+    const expected = [...platform.segment(text)].map((s) => s.segment);
+    expect([...graphemes(text)]).toEqual(expected);
   });
 });

@@ -73,7 +73,52 @@ export function setLogLevel(level: LogLevel): LogLevel {
   return previous;
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Grapheme clusters of a log line. Lines in Latin script with emoji (nearly all) are cut by
+// hand: building the platform's segmenter costs a slow phone tens of milliseconds at
+// start-up. Scripts whose clusters need the full rules go to the segmenter.
+let segmenter: Intl.Segmenter | undefined;
+/** Hangul jamo, Indic scripts, prepended marks, CR: the full cluster rules apply. */
+const needsFullRules =
+  /[\r\u0600-\u0605\u06DD\u070F\u0890\u0891\u08E2\u0900-\u0DFF\u0F00-\u109F\u1100-\u11FF\u1780-\u17FF\u1A00-\u1AFF\u1B00-\u1CFF\uA800-\uABFF\uD7B0-\uD7FF\u{11000}-\u{11FFF}]/u;
+/** Joins the code point before it: marks, variation selectors, emoji modifiers, tags, ZWNJ/ZWJ. */
+const extend =
+  /^(?:\p{M}|\u200C|\u200D|\uFF9E|\uFF9F|[\u{1F3FB}-\u{1F3FF}]|[\u{E0020}-\u{E007F}])$/u;
+const regionalIndicator = /^\p{Regional_Indicator}$/u;
+const pictographicPoint = /^\p{Extended_Pictographic}$/u;
+const control = /^\p{Cc}$/u;
+
+/** The grapheme clusters of `text`, as the platform's segmenter cuts them. */
+export function* graphemes(text: string): Generator<string> {
+  if (needsFullRules.test(text)) {
+    segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+    for (const { segment } of segmenter.segment(text)) yield segment;
+    return;
+  }
+  let current = "";
+  let last = "";
+  // An emoji, then marks, then a zero width joiner: the next emoji joins the cluster.
+  let joinsEmoji = false;
+  for (const point of text) {
+    const joins =
+      current !== "" &&
+      !control.test(last) &&
+      !control.test(point) &&
+      (extend.test(point) ||
+        (joinsEmoji && last === "\u200D" && pictographicPoint.test(point)) ||
+        (regionalIndicator.test(point) && regionalIndicator.test(current)));
+    if (joins) {
+      current += point;
+    } else {
+      if (current !== "") yield current;
+      current = point;
+      joinsEmoji = pictographicPoint.test(point);
+    }
+    if (!extend.test(point) && !pictographicPoint.test(point)) joinsEmoji = false;
+    last = point;
+  }
+  if (current !== "") yield current;
+}
+
 const pictographic = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
 const wide =
   /[\u1100-\u115F\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uA000-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]/u;
@@ -89,7 +134,7 @@ function graphemeWidth(grapheme: string): number {
 /** Terminal columns taken by `text` (one line, no tabs). */
 export function displayWidth(text: string): number {
   let width = 0;
-  for (const { segment } of segmenter.segment(text)) width += graphemeWidth(segment);
+  for (const segment of graphemes(text)) width += graphemeWidth(segment);
   return width;
 }
 
@@ -100,7 +145,7 @@ function wrapLine(line: string, width: number): string[] {
   let currentWidth = 0;
   let lastBlank = -1; // index in `current` just after the last blank
   let widthAtBlank = 0;
-  for (const { segment } of segmenter.segment(line)) {
+  for (const segment of graphemes(line)) {
     const w = graphemeWidth(segment);
     if (currentWidth + w > width && current !== "") {
       const beforeBlank = lastBlank > 0 ? current.slice(0, lastBlank).trimEnd() : "";
