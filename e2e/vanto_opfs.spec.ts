@@ -100,6 +100,49 @@ test.describe("the origin private file system layer", () => {
     });
   });
 
+  test("requests made in one turn keep their order on each file, around directories and renames", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const seen = await page.evaluate(async () => {
+      const { opfs } = window.harness.vanto as VantoHarness;
+      await opfs.documentsDirectory();
+      const list = (bytes: Uint8Array) => Array.from(bytes);
+      // No await in between: the requests travel to the worker in one batch.
+      const results = await Promise.all([
+        opfs.writeFile("/documents/one.bin", new Uint8Array([1])),
+        opfs.readFile("/documents/one.bin").then(list),
+        opfs.writeFile("/documents/two.bin", new Uint8Array([2])),
+        opfs.rename("/documents/two.bin", "/documents/three.bin"),
+        opfs.readFile("/documents/three.bin").then(list),
+        opfs.fileExists("/documents/two.bin"),
+        opfs.writeFile("/documents/one.bin", new Uint8Array([3, 3])),
+        opfs.readFile("/documents/one.bin").then(list),
+        opfs.createDirectory("/documents/batch"),
+        opfs.createFile("/documents/batch/x"),
+        opfs.fileExists("/documents/batch/x"),
+        opfs.deleteFile("/documents/batch/x"),
+        opfs.fileExists("/documents/batch/x"),
+      ]);
+      return results;
+    });
+    expect(seen).toEqual([
+      undefined,
+      [1],
+      undefined,
+      undefined,
+      [2],
+      false,
+      undefined,
+      [3, 3],
+      undefined,
+      undefined,
+      true,
+      undefined,
+      false,
+    ]);
+  });
+
   test("missing files and closed files fail with their codes", async ({ page }) => {
     await openHarness(page);
     const codes = await page.evaluate(async () => {

@@ -1,6 +1,6 @@
 // Dedicated worker behind OpfsFileSystem: it owns the origin private file system's
-// synchronous access handles, which exist only in workers. Requests arrive in batches
-// and are served strictly in order; each batch is answered by one message.
+// synchronous access handles, which exist only in workers. Requests arrive in batches,
+// served in order file by file (see `laneOf`); each batch is answered by one message.
 
 /** A request from the page; `id` matches it to its response. */
 export type OpfsRequest = { id: number } & (
@@ -398,22 +398,71 @@ function failure(request: OpfsRequest, error: unknown): OpfsResponse {
   }
 }
 
+/**
+ * The file a request works on. Requests on different files of one batch run side by side (a
+ * store opens its boxes in one batch); those on one file keep their order. Directory
+ * requests and renames wait for everything before them, and everything after waits for them.
+ */
+function laneOf(request: OpfsRequest): string | undefined {
+  switch (request.op) {
+    case "fileExists":
+    case "createFile":
+    case "deleteFile":
+    case "readFile":
+    case "writeFile":
+    case "open":
+      try {
+        return normalise(request.path);
+      } catch {
+        return undefined;
+      }
+    case "length":
+    case "read":
+    case "write":
+    case "truncate":
+    case "flush":
+    case "lock":
+    case "close":
+      return openings.get(request.handle)?.path ?? "#" + request.handle;
+    default:
+      return undefined;
+  }
+}
+
+async function serveOne(request: OpfsRequest): Promise<OpfsResponse> {
+  try {
+    const result = await serve(request).catch((error) => {
+      if ((error as DOMException).name !== "NotFoundError" || directories.size === 0) throw error;
+      // Maybe a directory removed from outside since it was looked up: look it up again.
+      directories.clear();
+      return serve(request);
+    });
+    return { id: request.id, ok: true, ...result };
+  } catch (error) {
+    return failure(request, error);
+  }
+}
+
 async function serveBatch(batch: OpfsRequest[]): Promise<void> {
-  const responses: OpfsResponse[] = [];
-  const transfer: Transferable[] = [];
-  for (const request of batch) {
-    try {
-      const result = await serve(request).catch((error) => {
-        if ((error as DOMException).name !== "NotFoundError" || directories.size === 0) throw error;
-        // Maybe a directory removed from outside since it was looked up: look it up again.
-        directories.clear();
-        return serve(request);
-      });
-      responses.push({ id: request.id, ok: true, ...result });
-      if (result?.bytes) transfer.push(result.bytes.buffer as ArrayBuffer);
-    } catch (error) {
-      responses.push(failure(request, error));
+  const responses: OpfsResponse[] = new Array(batch.length);
+  const lanes = new Map<string, Promise<void>>();
+  let barrier: Promise<unknown> = Promise.resolve();
+  batch.forEach((request, i) => {
+    const run = async () => {
+      responses[i] = await serveOne(request);
+    };
+    const lane = laneOf(request);
+    if (lane === undefined) {
+      barrier = Promise.all([barrier, ...lanes.values()]).then(run);
+      lanes.clear();
+    } else {
+      lanes.set(lane, (lanes.get(lane) ?? barrier).then(run));
     }
+  });
+  await Promise.all([barrier, ...lanes.values()]);
+  const transfer: Transferable[] = [];
+  for (const response of responses) {
+    if (response.ok && response.bytes) transfer.push(response.bytes.buffer as ArrayBuffer);
   }
   try {
     scope.postMessage(responses, transfer);
