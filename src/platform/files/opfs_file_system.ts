@@ -43,7 +43,13 @@ class WorkerChannel {
     });
   }
 
+  /** Sends the requests made so far now, rather than at the end of this turn. */
+  flush(): void {
+    if (this.outbox.length > 0) this.send();
+  }
+
   private send(): void {
+    if (this.outbox.length === 0) return;
     const batch = this.outbox;
     const transfer = this.transfer;
     this.outbox = [];
@@ -217,6 +223,16 @@ export class OpfsFileSystem implements FileSystem {
   async documentsDirectory(): Promise<string> {
     await this.createDirectory("/documents");
     return "/documents";
+  }
+
+  /**
+   * Starts the worker and has it open the documents directory at once, not at the end of
+   * this turn: a page still busy evaluating its script finds the worker ready afterwards.
+   */
+  prepare(): Promise<string> {
+    const directory = this.documentsDirectory();
+    this.channel.flush();
+    return directory;
   }
 
   async temporaryDirectory(): Promise<string> {
