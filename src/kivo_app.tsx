@@ -30,6 +30,7 @@ import {
 } from "./platform/ui/navigator.tsx";
 import { MultiProvider, Provider, useProvider } from "./platform/ui/provider.tsx";
 import { ScaffoldMessenger } from "./platform/ui/scaffold_messenger.tsx";
+import { AppStyles } from "./platform/ui/style_cache.ts";
 import { createKivoTheme } from "./platform/ui/theme.ts";
 import { type AppUserProvider, AppUserProviderScope } from "./provider/app_user_provider.ts";
 import { LocaleProvider, LocaleProviderScope } from "./provider/locale_provider.ts";
@@ -170,32 +171,36 @@ export function KivoApp(props: KivoAppProps): ReactNode {
 
   if (left) {
     return (
-      <ThemeProvider theme={theme}>
-        <CssBaseline enableColorScheme />
-        <AppLeftScreen languageCode={code} />
-      </ThemeProvider>
+      <AppStyles>
+        <ThemeProvider theme={theme}>
+          <CssBaseline enableColorScheme />
+          <AppLeftScreen languageCode={code} />
+        </ThemeProvider>
+      </AppStyles>
     );
   }
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
-      <DateLocalization languageCode={code}>
-        <Provider token={AppLocalizationsScope} value={localizations}>
-          <ScaffoldMessenger>
-            <Navigator
-              navigatorKey={props.navigatorKey}
-              routes={props.routes}
-              home={props.home}
-              initialRoute={props.initialRoute}
-              initialArguments={props.initialArguments}
-              history={props.history}
-              onUnknownRoute={props.onUnknownRoute ?? unknownRoutePage}
-              errorBuilder={(error) => <RouteErrorPage error={error} />}
-            />
-          </ScaffoldMessenger>
-        </Provider>
-      </DateLocalization>
-    </ThemeProvider>
+    <AppStyles>
+      <ThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
+        <DateLocalization languageCode={code}>
+          <Provider token={AppLocalizationsScope} value={localizations}>
+            <ScaffoldMessenger>
+              <Navigator
+                navigatorKey={props.navigatorKey}
+                routes={props.routes}
+                home={props.home}
+                initialRoute={props.initialRoute}
+                initialArguments={props.initialArguments}
+                history={props.history}
+                onUnknownRoute={props.onUnknownRoute ?? unknownRoutePage}
+                errorBuilder={(error) => <RouteErrorPage error={error} />}
+              />
+            </ScaffoldMessenger>
+          </Provider>
+        </DateLocalization>
+      </ThemeProvider>
+    </AppStyles>
   );
 }
