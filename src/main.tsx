@@ -33,6 +33,7 @@ import {
   type RouteTable,
 } from "./platform/ui/navigator.tsx";
 import type { BuildContext } from "./platform/ui/provider.tsx";
+import { scheduleStyleSnapshot } from "./platform/ui/style_cache.ts";
 import { AppUserProvider } from "./provider/app_user_provider.ts";
 import { LocaleProvider } from "./provider/locale_provider.ts";
 import { LoginScreen } from "./screens/login_screen.tsx";
@@ -153,17 +154,13 @@ export async function requestBluetoothPermissions(
 
 /** Runs the start-up into `options.container`; fails when the store or the start mode fails. */
 export async function startApp(options: StartupOptions = {}): Promise<StartedApp> {
-  // 1. The platform: error hooks, and the installed application's worker and storage.
+  // 1. The platform: error hooks.
   const container =
     options.container === undefined ? document.getElementById("root") : options.container;
   if (!container) throw new Error("The page has no #root element.");
   if (!windowHooksInstalled && typeof window !== "undefined") {
     installWindowErrorHooks(window);
     windowHooksInstalled = true;
-  }
-  if (options.installable ?? true) {
-    void registerServiceWorker(logger);
-    void requestPersistentStorage(logger);
   }
   const key = options.navigatorKey ?? navigatorKey;
   const store = options.store ?? Vanto;
@@ -242,6 +239,16 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
     </KivoProviders>,
   );
 
+  // Once the first screen is built: the installed application's worker and storage, and the
+  // first screen's styles kept for the next start.
+  if (options.installable ?? true) {
+    void built.then(() => {
+      void registerServiceWorker(logger);
+      void requestPersistentStorage(logger);
+      scheduleStyleSnapshot();
+    });
+  }
+
   // 8. After the first frame: the Bluetooth permissions.
   const permissions = options.permissions ?? getPermissions();
   const permissionsAsked = built.then(
@@ -262,6 +269,7 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
 /** Starts the application in the page's `#root` element. */
 export async function main(
   container: HTMLElement | null = document.getElementById("root"),
+  fileSystem?: FileSystem,
 ): Promise<void> {
-  await startApp({ container });
+  await startApp({ container, fileSystem });
 }

@@ -27,11 +27,15 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+/** Logged by the page when its button is usable: waiting for it runs no harness code in the page. */
+const USABLE_SIGNAL = "kivo-bench:login-usable";
+
 /**
- * Run in every page before its scripts (as text: the page runs it, not Node): records, on the page's own clock (from the
- * navigation's start), the first moment its "Se connecter" button is in the page and enabled.
- * Measured inside the page, so the harness's polling adds nothing to the figure.
+ * Run in every page before its scripts (as text: the page runs it, not Node): records, on the
+ * page's own clock (from the navigation's start), the first moment its "Se connecter" button
+ * is in the page and enabled. Measured inside the page, so the harness adds nothing to it.
  */
+
 const RECORD_USABLE = `(() => {
   const check = () => {
     if (window.__loginUsableAt !== undefined) return;
@@ -39,6 +43,7 @@ const RECORD_USABLE = `(() => {
       if (b.textContent.trim() === "Se connecter" && !b.disabled) {
         window.__loginUsableAt = performance.now();
         observer.disconnect();
+        console.info("${USABLE_SIGNAL}");
         return;
       }
     }
@@ -58,12 +63,12 @@ async function load(page: Page, url: string): Promise<Figures> {
   cdp.on("Network.loadingFinished", (e) => {
     if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
   });
+  const usableSignal = page.waitForEvent("console", {
+    predicate: (message) => message.text() === USABLE_SIGNAL,
+    timeout: 120_000,
+  });
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(
-    () => (window as unknown as { __loginUsableAt?: number }).__loginUsableAt !== undefined,
-    undefined,
-    { timeout: 120_000 },
-  );
+  await usableSignal;
   const { firstPaint, usable } = await page.evaluate(() => {
     const entry = performance.getEntriesByName("first-contentful-paint")[0];
     return {
@@ -118,6 +123,10 @@ async function main(): Promise<void> {
   console.log("| --- | --- | --- | --- |");
   console.log(row("cold", cold));
   console.log(row("service worker cache", cached));
+  const each = (runs: Figures[]) => runs.map((r) => r.usable.toFixed(0)).join(", ");
+  console.log(
+    `Login usable, each run: cold ${each(cold)} ms; service worker cache ${each(cached)} ms`,
+  );
 }
 
 await main();
