@@ -27,6 +27,26 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+/**
+ * Run in every page before its scripts (as text: the page runs it, not Node): records, on the page's own clock (from the
+ * navigation's start), the first moment its "Se connecter" button is in the page and enabled.
+ * Measured inside the page, so the harness's polling adds nothing to the figure.
+ */
+const RECORD_USABLE = `(() => {
+  const check = () => {
+    if (window.__loginUsableAt !== undefined) return;
+    for (const b of document.querySelectorAll("button")) {
+      if (b.textContent.trim() === "Se connecter" && !b.disabled) {
+        window.__loginUsableAt = performance.now();
+        observer.disconnect();
+        return;
+      }
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
 /** Loads the login route; answers when it painted first and when its button could be used. */
 async function load(page: Page, url: string): Promise<Figures> {
   let scriptBytes = 0;
@@ -38,24 +58,18 @@ async function load(page: Page, url: string): Promise<Figures> {
   cdp.on("Network.loadingFinished", (e) => {
     if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
   });
-  const start = Date.now();
   await page.goto(url, { waitUntil: "commit" });
-  const button = page.getByRole("button", { name: "Se connecter" });
-  await button.waitFor({ state: "visible", timeout: 120_000 });
   await page.waitForFunction(
-    () => {
-      const b = [...document.querySelectorAll("button")].find(
-        (x) => x.textContent?.trim() === "Se connecter",
-      );
-      return b !== undefined && !b.disabled;
-    },
+    () => (window as unknown as { __loginUsableAt?: number }).__loginUsableAt !== undefined,
     undefined,
     { timeout: 120_000 },
   );
-  const usable = Date.now() - start;
-  const firstPaint = await page.evaluate(() => {
+  const { firstPaint, usable } = await page.evaluate(() => {
     const entry = performance.getEntriesByName("first-contentful-paint")[0];
-    return entry ? entry.startTime : Number.NaN;
+    return {
+      firstPaint: entry ? entry.startTime : Number.NaN,
+      usable: (window as unknown as { __loginUsableAt: number }).__loginUsableAt,
+    };
   });
   await cdp.detach().catch(() => {});
   return { firstPaint, usable, scriptBytes };
@@ -77,6 +91,7 @@ async function main(): Promise<void> {
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      await context.addInitScript(RECORD_USABLE);
       const page = await context.newPage();
       cold.push(await load(page, url));
       // The service worker installed by the first start serves the second.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createKivoTheme, kivoColors } from "./theme.ts";
 
-type WithDefaults = { defaultProps?: { localeText?: Record<string, unknown> } };
+type WithDefaults = { defaultProps?: Record<string, unknown> };
 
 describe("dark theme", () => {
   it("holds the application's colours", () => {
@@ -16,13 +16,16 @@ describe("dark theme", () => {
   });
 
   it.each([
-    ["fr", "Lignes par page :"],
-    ["en", "Rows per page:"],
-    ["de", "Rows per page:"],
-  ])("speaks the toolkit's %s", (code, rows) => {
+    ["fr", "Aucune option", "Vider"],
+    ["en", "No options", "Clear"],
+    ["de", "No options", "Clear"],
+  ])("speaks the toolkit's %s in the pieces the screens use", (code, noOptions, clear) => {
     const components = createKivoTheme(code).components as Record<string, WithDefaults>;
-    const pagination = components.MuiTablePagination?.defaultProps as { labelRowsPerPage?: string };
-    // English is the toolkit's own default: its locale object sets nothing.
-    expect(pagination?.labelRowsPerPage ?? "Rows per page:").toBe(rows);
+    const texts = components.MuiAutocomplete?.defaultProps as
+      | { noOptionsText?: string; clearText?: string }
+      | undefined;
+    // English is the toolkit's own default.
+    expect(texts?.noOptionsText ?? "No options").toBe(noOptions);
+    expect(texts?.clearText ?? "Clear").toBe(clear);
   });
 });
