@@ -185,10 +185,14 @@ const OWN_FIELD = new Map([
  * uid, as uids are).
  */
 export function queryReadable(c: Caller, spec: QuerySpec): boolean {
-  if (c.fullAccess) return true;
+  return c.fullAccess || queryOwnedBy(c.uid, spec);
+}
+
+/** Whether the query holds its collection's owner equal to this uid (no rights read). */
+export function queryOwnedBy(uid: string, spec: QuerySpec): boolean {
   const field = OWN_FIELD.get(spec.collection);
-  if (field === undefined || !/^[\x20-\x7e]*$/.test(c.uid)) return false;
-  const own = sortKey(c.uid);
+  if (field === undefined || !/^[\x20-\x7e]*$/.test(uid)) return false;
+  const own = sortKey(uid);
   return spec.filters.some((f) => f.field === field && f.op === "==" && f.key === own);
 }
 

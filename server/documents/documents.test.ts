@@ -174,6 +174,15 @@ describe.each<TransportKind>(["http", "in-process"])("documents over %s", (kind)
       expect(ids(await make().get())).toEqual(expected);
     });
 
+    it("runs one shape with each limit in turn, and without one", async () => {
+      const all = ids(await q().where("n", ">=", 2).orderBy("n", "desc").get());
+      expect(all).toHaveLength(11);
+      for (const limit of [3, 1, 7, 3, 20]) {
+        const page = await q().where("n", ">=", 2).orderBy("n", "desc").limit(limit).get();
+        expect(ids(page)).toEqual(all.slice(0, limit));
+      }
+    });
+
     it("pages after a document until every document was seen once", async () => {
       const seen: string[] = [];
       let page = await q().orderBy("n", "desc").limit(5).get();

@@ -17,6 +17,7 @@ import {
   checkRead,
   checkWrite,
   DELETED_SESSIONS,
+  queryOwnedBy,
   queryReadable,
   ruled,
   SESSIONS,
@@ -168,6 +169,8 @@ export class DocumentService {
   ): void {
     const collection = spec.collection;
     if (!ruled(collection) || rows.length === 0) return;
+    // The caller's own documents, by the query alone: no need to read its rights.
+    if (queryOwnedBy(who.uid, spec)) return;
     if (!shared) {
       this.checkRows(this.callerOf(who), spec, rows, null);
       return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Caller, queryReadable } from "./access.ts";
+import { type Caller, queryOwnedBy, queryReadable } from "./access.ts";
 import { parseQuery } from "./query.ts";
 
 const caller = (uid: string, fullAccess = false): Caller => ({
@@ -47,6 +47,9 @@ describe("queryReadable", () => {
     ["a uid that is not ASCII", caller("é1"), "sessions", [["ownerId", "==", "é1"]], false],
     ["anything, with full access", caller("root", true), "evaluations", [], true],
   ])("%s", (_, who, collection, where, expected) => {
-    expect(queryReadable(who, parseQuery({ collection, where }))).toBe(expected);
+    const spec = parseQuery({ collection, where });
+    expect(queryReadable(who, spec)).toBe(expected);
+    // From the uid alone, full access aside.
+    expect(queryOwnedBy(who.uid, spec)).toBe(expected && !who.fullAccess);
   });
 });

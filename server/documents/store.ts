@@ -516,7 +516,9 @@ export class DocumentStore {
     let sql = `SELECT id, version, data${orders.map(([col]) => `, ${col}`).join("")} FROM ${c.table}`;
     if (where.length > 0) sql += ` WHERE ${where.join(" AND ")}`;
     sql += ` ORDER BY ${order.map(([c, dir]) => `${c} ${dir === "desc" ? "DESC" : "ASC"}`).join(", ")}`;
-    if (spec.limit !== null) sql += " LIMIT ?";
+    // A bare "LIMIT ?" makes SQLite plan the statement again at every run (it plans with
+    // the bound limit); as an expression it is planned once, with the same rows.
+    if (spec.limit !== null) sql += " LIMIT CAST(? AS INTEGER)";
     return sql;
   }
 

@@ -54,6 +54,24 @@ describe("InProcessTransport results", () => {
     expect(Object.is(got.z, 0)).toBe(true);
   });
 
+  it("hands the cloud what a JSON round trip of the payload gives, as a copy", async () => {
+    let got: Record<string, unknown> = {};
+    const core = {
+      tokenKey: "k",
+      rpc: {
+        invoke: async (_: string, payload: Record<string, unknown>) => {
+          got = payload;
+          return {};
+        },
+      },
+    };
+    const where = [["at", "<=", { t: "ts", s: 1, n: 0 }]];
+    const payload = { query: { collection: "c", where, limit: undefined }, at: new Date(0) };
+    await new InProcessTransport(core as unknown as ServerCore).call("any", payload);
+    expect(got).toStrictEqual(JSON.parse(JSON.stringify(payload)));
+    expect((got.query as { where: unknown }).where).not.toBe(where);
+  });
+
   it("answers null for an operation without result", async () => {
     expect(await answering(undefined).call("any", {})).toBeNull();
   });

@@ -30,11 +30,10 @@ export class InProcessTransport implements CloudTransport {
   async call<T>(name: string, payload: Record<string, unknown>, token?: string | null): Promise<T> {
     const call = this.callContext(token);
     try {
-      // A JSON round trip keeps the same value rules as the HTTP path.
-      const result = await this.core.rpc.invoke(name, JSON.parse(JSON.stringify(payload)), call);
+      // What a JSON round trip gives keeps the same value rules as the HTTP path.
+      const result = await this.core.rpc.invoke(name, asJson(payload), call);
       if (result === undefined) return null as T;
-      const copy = jsonCopy(result, 0);
-      return (copy === NOT_PLAIN ? JSON.parse(JSON.stringify(result)) : copy) as T;
+      return asJson(result) as T;
     } catch (error) {
       throw toCloudError(error);
     }
@@ -52,7 +51,7 @@ export class InProcessTransport implements CloudTransport {
     try {
       handle = this.core.rpc.openStream(
         name,
-        JSON.parse(JSON.stringify(payload)),
+        asJson(payload),
         this.callContext(token),
         (message) => {
           if (!closed)
@@ -81,11 +80,18 @@ export class InProcessTransport implements CloudTransport {
 
 const NOT_PLAIN = Symbol("not plain");
 
+/** A JSON round trip of `value`, by copying when it is plain data. */
+function asJson(value: unknown): unknown {
+  const copy = jsonCopy(value, 0);
+  return copy === NOT_PLAIN ? JSON.parse(JSON.stringify(value)) : copy;
+}
+
 /**
  * What a JSON round trip of `value` gives, made by copying when it is plain data (texts,
  * booleans, null, numbers, arrays and objects of the object prototype): much cheaper for
- * results that carry documents as JSON texts. Anything else (undefined, a class instance, a
- * `toJSON`, a `__proto__` key, great depth) is NOT_PLAIN: the caller makes the round trip.
+ * results that carry documents as JSON texts. As in JSON, an object's undefined fields are
+ * left out. Anything else (undefined elsewhere, a class instance, a `toJSON`, a `__proto__`
+ * key, great depth) is NOT_PLAIN: the caller makes the round trip.
  */
 function jsonCopy(value: unknown, depth: number): unknown {
   switch (typeof value) {
@@ -119,6 +125,7 @@ function jsonCopy(value: unknown, depth: number): unknown {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(source)) {
     if (key === "__proto__") return NOT_PLAIN;
+    if (source[key] === undefined) continue;
     const item = jsonCopy(source[key], depth + 1);
     if (item === NOT_PLAIN) return NOT_PLAIN;
     out[key] = item;
