@@ -1,7 +1,7 @@
 // Start-up of the login route in Chromium on a slow phone: CPU slowed 4x, a 1.6 Mbit/s link
-// with 150 ms of latency. Cold (empty cache, new profile) and from the service worker's cache
-// (second start of an installed page), median of 5 runs each. Serves the build in dist/
-// (`npm run build` first) from the local cloud on localhost.
+// with 150 ms of latency. Cold (empty cache, new profile), from the service worker's cache
+// (second start of an installed page), and a later start, median of 5 runs each. Serves the
+// build in dist/ (`npm run build` first) from the local cloud on localhost.
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -93,6 +93,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   const cold: Figures[] = [];
   const cached: Figures[] = [];
+  const laterStarts: Figures[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -107,6 +108,11 @@ async function main(): Promise<void> {
       const again = await context.newPage();
       await again.goto("about:blank");
       cached.push(await load(again, url));
+      await again.close();
+      // The browser keeps compiled code from the second start on: the everyday start.
+      const later = await context.newPage();
+      await later.goto("about:blank");
+      laterStarts.push(await load(later, url));
       await context.close();
     }
   } finally {
@@ -123,9 +129,11 @@ async function main(): Promise<void> {
   console.log("| --- | --- | --- | --- |");
   console.log(row("cold", cold));
   console.log(row("service worker cache", cached));
+  console.log(row("service worker cache, later start", laterStarts));
   const each = (runs: Figures[]) => runs.map((r) => r.usable.toFixed(0)).join(", ");
   console.log(
-    `Login usable, each run: cold ${each(cold)} ms; service worker cache ${each(cached)} ms`,
+    `Login usable, each run: cold ${each(cold)} ms; service worker cache ${each(cached)} ms; ` +
+      `later start ${each(laterStarts)} ms`,
   );
 }
 
