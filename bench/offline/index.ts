@@ -55,8 +55,10 @@ async function timeEach(n: number, run: (i: number) => Promise<unknown>): Promis
 }
 
 const t = await startTestCloud();
-const token = t.token({ uid: UID });
-const online: Firestore = t.firestore("in-process", { uid: UID });
+// An administrator: the server lets them read the sessions of every owner.
+const caller = { uid: UID, claims: { role: "admin" } };
+const token = t.token(caller);
+const online: Firestore = t.firestore("in-process", caller);
 const network = new ManualNetworkState(true);
 const { firestore: device, cache } = openFirestore({
   transport: t.transport("in-process"),
