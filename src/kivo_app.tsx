@@ -169,37 +169,30 @@ export function KivoApp(props: KivoAppProps): ReactNode {
     }
   });
 
-  if (left) {
-    return (
-      <AppStyles>
-        <ThemeProvider theme={theme}>
-          <CssBaseline enableColorScheme />
-          <AppLeftScreen languageCode={code} />
-        </ThemeProvider>
-      </AppStyles>
-    );
-  }
-
   return (
     <AppStyles>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
-        <DateLocalization languageCode={code}>
-          <Provider token={AppLocalizationsScope} value={localizations}>
-            <ScaffoldMessenger>
-              <Navigator
-                navigatorKey={props.navigatorKey}
-                routes={props.routes}
-                home={props.home}
-                initialRoute={props.initialRoute}
-                initialArguments={props.initialArguments}
-                history={props.history}
-                onUnknownRoute={props.onUnknownRoute ?? unknownRoutePage}
-                errorBuilder={(error) => <RouteErrorPage error={error} />}
-              />
-            </ScaffoldMessenger>
-          </Provider>
-        </DateLocalization>
+        {left ? (
+          <AppLeftScreen languageCode={code} />
+        ) : (
+          <DateLocalization languageCode={code}>
+            <Provider token={AppLocalizationsScope} value={localizations}>
+              <ScaffoldMessenger>
+                <Navigator
+                  navigatorKey={props.navigatorKey}
+                  routes={props.routes}
+                  home={props.home}
+                  initialRoute={props.initialRoute}
+                  initialArguments={props.initialArguments}
+                  history={props.history}
+                  onUnknownRoute={props.onUnknownRoute ?? unknownRoutePage}
+                  errorBuilder={(error) => <RouteErrorPage error={error} />}
+                />
+              </ScaffoldMessenger>
+            </Provider>
+          </DateLocalization>
+        )}
       </ThemeProvider>
     </AppStyles>
   );
