@@ -120,6 +120,7 @@ describe("grapheme clusters of a log line", () => {
     ["Hangul jamo", "\u1100\u1161\u11A8 \u1112\u1161\u11AB"],
     ["an Indic conjunct", "क्षि हिन्दी"],
     ["a carriage return", "a\r\nb"],
+    ["plain ASCII beside symbols", "Status(type: other, ok: true) ~ © ®️ x\u200D👍 1\u20E3"],
   ])("cuts %s as the platform does", (_name, text) => {
     const expected = [...platform.segment(text)].map((s) => s.segment);
     expect([...graphemes(text)]).toEqual(expected);

@@ -99,6 +99,15 @@ export function* graphemes(text: string): Generator<string> {
   // An emoji, then marks, then a zero width joiner: the next emoji joins the cluster.
   let joinsEmoji = false;
   for (const point of text) {
+    // Printable ASCII never joins the cluster before it and starts a plain one.
+    const code = point.charCodeAt(0);
+    if (code >= 0x20 && code < 0x7f) {
+      if (current !== "") yield current;
+      current = point;
+      joinsEmoji = false;
+      last = point;
+      continue;
+    }
     const joins =
       current !== "" &&
       !control.test(last) &&
@@ -126,6 +135,10 @@ const zeroWidth = /^[\p{Mn}\p{Me}\p{Cf}]*$/u;
 
 /** Terminal columns taken by one grapheme: emoji and East Asian wide characters take two. */
 function graphemeWidth(grapheme: string): number {
+  if (grapheme.length === 1) {
+    const code = grapheme.charCodeAt(0);
+    if (code >= 0x20 && code < 0x7f) return 1;
+  }
   if (zeroWidth.test(grapheme)) return 0;
   if (pictographic.test(grapheme) || wide.test(grapheme)) return 2;
   return 1;
