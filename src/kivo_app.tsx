@@ -30,8 +30,8 @@ import {
 } from "./platform/ui/navigator.tsx";
 import { MultiProvider, Provider, useProvider } from "./platform/ui/provider.tsx";
 import { ScaffoldMessenger } from "./platform/ui/scaffold_messenger.tsx";
-import { AppStyles } from "./platform/ui/style_cache.ts";
-import { createKivoTheme } from "./platform/ui/theme.ts";
+import { AppStyles, appStyleCache } from "./platform/ui/style_cache.ts";
+import { kivoTheme } from "./platform/ui/theme.ts";
 import { type AppUserProvider, AppUserProviderScope } from "./provider/app_user_provider.ts";
 import { LocaleProvider, LocaleProviderScope } from "./provider/locale_provider.ts";
 import { CrashlyticsService, CrashlyticsServiceScope } from "./services/crashlytics_service.ts";
@@ -114,6 +114,15 @@ export interface KivoAppProps {
 }
 
 /**
+ * Makes ahead what the root view's first build needs, the styles cache and the theme of
+ * `languageCode`, while the page waits for something else (the store's files).
+ */
+export function prepareFirstBuild(languageCode = "fr"): void {
+  appStyleCache();
+  kivoTheme(resolveLocale(new Locale(languageCode)).languageCode);
+}
+
+/**
  * The root view. After its first build it restores the user once more: the offline login
  * at an offline start, the cached copy otherwise. Rebuilt when the user or the locale
  * changes; a change of language rebuilds it with the other language object.
@@ -127,7 +136,7 @@ export function KivoApp(props: KivoAppProps): ReactNode {
   const code = locale.languageCode;
   // Rebuilt on a change of language only.
   const localizations = useMemo(() => AppLocalizations.delegate.load(new Locale(code)), [code]);
-  const theme = useMemo(() => createKivoTheme(code), [code]);
+  const theme = kivoTheme(code);
   const tag = locale.toLanguageTag();
 
   useEffect(() => {

@@ -8,7 +8,7 @@
 import { Button } from "@mui/material";
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { KivoApp, KivoProviders } from "./kivo_app.tsx";
+import { KivoApp, KivoProviders, prepareFirstBuild } from "./kivo_app.tsx";
 import { useTr } from "./l10n/app_localizations.ts";
 import { IdbCacheStore } from "./platform/cloud/cache_store.ts";
 import type { CloudAppOptions } from "./platform/cloud/cloud_app.ts";
@@ -171,8 +171,11 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
   const networkStatus = OfflineManager.getNetworkStatus();
   networkStatus.catch(() => {});
 
-  // 2. The device store; a failure stops start-up.
-  await VantoInitializer.init(options.fileSystem ?? new OpfsFileSystem(), store);
+  // 2. The device store; a failure stops start-up. Once its first requests are on their way
+  // to the worker, the main thread makes what the first build needs.
+  const storeOpened = VantoInitializer.init(options.fileSystem ?? new OpfsFileSystem(), store);
+  setTimeout(prepareFirstBuild, 0);
+  await storeOpened;
 
   // 3. The start mode.
   const startOffline = await OfflineManager.checkOfflineModeForStartup(store, networkStatus);

@@ -173,3 +173,15 @@ export function createKivoTheme(languageCode: string): Theme {
     },
   });
 }
+
+const themes = new Map<string, Theme>();
+
+/** The theme of `languageCode`, made once per language and shared from then on. */
+export function kivoTheme(languageCode: string): Theme {
+  let theme = themes.get(languageCode);
+  if (!theme) {
+    theme = createKivoTheme(languageCode);
+    themes.set(languageCode, theme);
+  }
+  return theme;
+}
