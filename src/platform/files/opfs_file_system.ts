@@ -213,6 +213,7 @@ export interface OpfsFileSystemOptions {
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly channel: WorkerChannel;
+  private prepared: Promise<string> | undefined;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.channel = new WorkerChannel(
@@ -221,16 +222,28 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async documentsDirectory(): Promise<string> {
+    // The request sent ahead by `prepare` answers the first ask; a failed one is made again.
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    if (prepared) {
+      try {
+        return await prepared;
+      } catch {
+        // Asked again below, so that this caller meets a failure of its own.
+      }
+    }
     await this.createDirectory("/documents");
     return "/documents";
   }
 
   /**
    * Starts the worker and has it open the documents directory at once, not at the end of
-   * this turn: a page still busy evaluating its script finds the worker ready afterwards.
+   * this turn: a page still busy evaluating its script finds the worker ready afterwards,
+   * and the next `documentsDirectory` takes this answer instead of asking again.
    */
   prepare(): Promise<string> {
     const directory = this.documentsDirectory();
+    this.prepared = directory;
     this.channel.flush();
     return directory;
   }
