@@ -75,11 +75,16 @@ export class BackendManager {
     const fs = this.fs!;
     const file = path + this.separator + name + ".vanto";
     const compactFile = path + this.separator + name + ".vantoc";
-    if (await fs.fileExists(file)) {
-      if (await fs.fileExists(compactFile)) await fs.deleteFile(compactFile);
+    // Both checks at once: neither changes anything.
+    const [hasFile, hasCompactFile] = await Promise.all([
+      fs.fileExists(file),
+      fs.fileExists(compactFile),
+    ]);
+    if (hasFile) {
+      if (hasCompactFile) await fs.deleteFile(compactFile);
       return file;
     }
-    if (await fs.fileExists(compactFile)) {
+    if (hasCompactFile) {
       console.log("Restoring compacted file.");
       await fs.rename(compactFile, file);
       return file;

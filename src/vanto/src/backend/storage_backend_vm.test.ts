@@ -46,6 +46,28 @@ describe("opening a box file", () => {
     expect(fs.existsSync(path.join(dir, "b.lock"))).toBe(false);
   });
 
+  it.each(["read", "append"] as const)(
+    "fails when its %s handle cannot be opened, closing the handle that opened and the lock",
+    async (refused) => {
+      const { vanto, fs: files, dir } = store();
+      const opened: string[] = [];
+      const closed: string[] = [];
+      files.hooks.beforeOpen = (file, mode) => {
+        if (file.endsWith(".vanto") && mode === refused) throw new SimulatedFault("refused");
+        opened.push(`${path.basename(file)} ${mode}`);
+      };
+      files.hooks.beforeClose = (file) => {
+        closed.push(path.basename(file));
+      };
+      await expect(vanto.openBox("b")).rejects.toThrow("refused");
+      expect(closed.sort()).toEqual(opened.map((o) => o.split(" ")[0]).sort());
+      expect(fs.existsSync(path.join(dir, "b.lock"))).toBe(false);
+      files.hooks = {};
+      const box = await vanto.openBox("b");
+      await box.close();
+    },
+  );
+
   it("accepts a home directory ending in a separator", async () => {
     const dir = tempDir();
     const { vanto } = store(dir + "/");

@@ -87,9 +87,17 @@ export class StorageBackendVm extends StorageBackend {
 
   /** Opens the read handle and the write handle (at the end) and takes the file length. */
   async open(): Promise<void> {
-    this.readHandle = await this.fs.open(this.file, "read");
-    this.writeHandle = await this.fs.open(this.file, "append");
-    this.writeOffset = await this.writeHandle.length();
+    // Both handles are asked for at once; one that opened is kept for `close` even when the
+    // other failed.
+    const [read, write] = await Promise.allSettled([
+      this.fs.open(this.file, "read"),
+      this.fs.open(this.file, "append"),
+    ]);
+    if (read.status === "fulfilled") this.readHandle = read.value;
+    if (write.status === "fulfilled") this.writeHandle = write.value;
+    if (read.status === "rejected") throw read.reason;
+    if (write.status === "rejected") throw write.reason;
+    this.writeOffset = await write.value.length();
   }
 
   /** Opens the handles again when a failed compaction could not. */
