@@ -52,7 +52,12 @@ import {
   DayCalendarController,
   type DayCalendarServices,
 } from "./kivo_full_calendar_popup_controller.ts";
-import { SLOT_COLORS, slotStatusKey } from "./kivo_full_calendar_popup_rules.ts";
+import {
+  SLOT_COLORS,
+  SLOT_TEXT_COLORS,
+  type SlotStatusKey,
+  slotStatusKey,
+} from "./kivo_full_calendar_popup_rules.ts";
 import { pickParticipant } from "./participant_selector.tsx";
 
 const cloudServices: DayCalendarServices = { loadSignedInUser, watchDaySessions };
@@ -168,11 +173,12 @@ function SlotCard(props: {
   const t = useTr();
   const { sessions } = props;
   const key = slotStatusKey(sessions);
+  const colors = SLOT_TEXT_COLORS[key];
   const hour = `${pad2(props.hour)}:00`;
   const header = (
     <>
-      <Typography sx={{ color: "#fff" }}>{hour}</Typography>
-      <Typography variant="caption" sx={{ color: "rgba(255,255,255,0.6)" }}>
+      <Typography sx={{ color: colors.title }}>{hour}</Typography>
+      <Typography variant="caption" sx={{ color: colors.caption }}>
         {t("Statut : ", "Status: ") + key}
       </Typography>
     </>
@@ -216,14 +222,18 @@ function SlotCard(props: {
       <CardContent>
         {header}
         {sessions.map((s) => (
-          <SessionRow key={s.id} session={s} context={props.context} />
+          <SessionRow key={s.id} session={s} status={key} context={props.context} />
         ))}
       </CardContent>
     </Card>
   );
 }
 
-function SessionRow(props: { session: Session; context: BuildContext }): ReactNode {
+function SessionRow(props: {
+  session: Session;
+  status: SlotStatusKey;
+  context: BuildContext;
+}): ReactNode {
   const t = useTr();
   const nav = useNavigator();
   const { session: s, context } = props;
@@ -251,7 +261,7 @@ function SessionRow(props: { session: Session; context: BuildContext }): ReactNo
       {s.sharedParticipant === true && !s.archived ? (
         <LinkIcon fontSize="small" aria-label={t("Partagé", "Shared")} sx={{ color: "#81D4FA" }} />
       ) : null}
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, color: "rgba(255,255,255,0.7)" }}>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, color: SLOT_TEXT_COLORS[props.status].row }}>
         {text}
       </Typography>
       <Tooltip title={t("Voir la session", "View session")}>

@@ -1,9 +1,13 @@
+import { getContrastRatio } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import { Session } from "../models/session.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
 import {
   groupSessionsByHour,
   hourlySlots,
+  SLOT_COLORS,
+  SLOT_TEXT_COLORS,
+  type SlotStatusKey,
   slotColor,
   slotStatusKey,
 } from "./kivo_full_calendar_popup_rules.ts";
@@ -61,5 +65,27 @@ describe("slots and hours", () => {
     expect(grouped.get(9)).toEqual([a, b]);
     expect(grouped.get(23)).toEqual([c]);
     expect(grouped.has(10)).toBe(false);
+  });
+});
+
+/** `text` (hex or rgba) laid over the opaque `background`, as the screen shows it. */
+function over(text: string, background: string): string {
+  const bg = [1, 3, 5].map((i) => Number.parseInt(background.slice(i, i + 2), 16));
+  const rgba = text.startsWith("#")
+    ? [...[1, 3, 5].map((i) => Number.parseInt(text.slice(i, i + 2), 16)), 1]
+    : (text.match(/[\d.]+/g) ?? []).map(Number);
+  const alpha = rgba[3] ?? 1;
+  const mixed = bg.map((c, i) => Math.round(alpha * (rgba[i] ?? 0) + (1 - alpha) * c));
+  return `rgb(${mixed.join(", ")})`;
+}
+
+describe("the texts of a slot card", () => {
+  const cases = (Object.keys(SLOT_COLORS) as SlotStatusKey[]).flatMap((key) =>
+    (["title", "caption", "row"] as const).map((part) => [key, part] as const),
+  );
+  it.each(cases)("on a %s card, the %s reads at 4.5:1 or more", (key, part) => {
+    const background = SLOT_COLORS[key];
+    const ratio = getContrastRatio(over(SLOT_TEXT_COLORS[key][part], background), background);
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
   });
 });

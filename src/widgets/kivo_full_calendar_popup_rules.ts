@@ -12,6 +12,37 @@ export const SLOT_COLORS: Readonly<Record<SlotStatusKey, string>> = {
   active: "#1565C0",
 };
 
+/** The colours of a card's texts: its hour, its status line and its session rows. */
+export interface SlotTextColors {
+  title: string;
+  caption: string;
+  row: string;
+}
+
+const ON_GREY: SlotTextColors = {
+  title: "#FFFFFF",
+  caption: "rgba(255,255,255,0.6)",
+  row: "rgba(255,255,255,0.7)",
+};
+const ON_COLOUR: SlotTextColors = { title: "#FFFFFF", caption: "#FFFFFF", row: "#FFFFFF" };
+
+/**
+ * Text colours of each status, readable at 4.5:1 or more on its card: translucent white on
+ * the greys, white on green and blue (translucent white falls under 4:1 there), dark on
+ * orange, where even white stays near 3:1.
+ */
+export const SLOT_TEXT_COLORS: Readonly<Record<SlotStatusKey, SlotTextColors>> = {
+  empty: ON_GREY,
+  archived: ON_GREY,
+  pending_email: {
+    title: "rgba(0,0,0,0.87)",
+    caption: "rgba(0,0,0,0.87)",
+    row: "rgba(0,0,0,0.87)",
+  },
+  shared: ON_COLOUR,
+  active: ON_COLOUR,
+};
+
 /** The day at 00:00, 01:00, … 23:00, local time. */
 export function hourlySlots(day: Date): Date[] {
   return Array.from(
