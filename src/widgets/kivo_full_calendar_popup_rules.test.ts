@@ -1,4 +1,4 @@
-import { getContrastRatio } from "@mui/material/styles";
+import { decomposeColor, getContrastRatio, recomposeColor } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
 import { Session } from "../models/session.ts";
 import { Timestamp } from "../platform/cloud/firestore_types.ts";
@@ -70,13 +70,17 @@ describe("slots and hours", () => {
 
 /** `text` (hex or rgba) laid over the opaque `background`, as the screen shows it. */
 function over(text: string, background: string): string {
-  const bg = [1, 3, 5].map((i) => Number.parseInt(background.slice(i, i + 2), 16));
-  const rgba = text.startsWith("#")
-    ? [...[1, 3, 5].map((i) => Number.parseInt(text.slice(i, i + 2), 16)), 1]
-    : (text.match(/[\d.]+/g) ?? []).map(Number);
-  const alpha = rgba[3] ?? 1;
-  const mixed = bg.map((c, i) => Math.round(alpha * (rgba[i] ?? 0) + (1 - alpha) * c));
-  return `rgb(${mixed.join(", ")})`;
+  const bg = decomposeColor(background).values;
+  const fg = decomposeColor(text).values;
+  const a = fg[3] ?? 1;
+  return recomposeColor({
+    type: "rgb",
+    values: [0, 1, 2].map((i) => Math.round(a * fg[i]! + (1 - a) * bg[i]!)) as [
+      number,
+      number,
+      number,
+    ],
+  });
 }
 
 describe("the texts of a slot card", () => {
