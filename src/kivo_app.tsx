@@ -1,5 +1,6 @@
 /**
- * The root view: the application-wide objects, the theme, the localisation scope,
+ * The root view: the application-wide objects, the localisation scope, the UI toolkit
+ * around every page but the plain ones,
  * the snack bars and the navigation stack, with the restore of the user after its
  * first build.
  *
@@ -9,8 +10,6 @@
  * </KivoProviders>
  * ```
  */
-import { CssBaseline } from "@mui/material";
-import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import {
   AppLocalizations,
@@ -21,17 +20,18 @@ import { Locale } from "./l10n/locale.ts";
 import { AppLeftScreen } from "./platform/app_exit/index.ts";
 import { MemoryCrashReporter } from "./platform/crash/crash_reporter.ts";
 import { useValueListenable } from "./platform/ui/change_notifier.ts";
-import { DateLocalization } from "./platform/ui/date_localization.tsx";
 import {
   type NamedRouteBuilder,
   Navigator,
   type NavigatorKey,
+  PopupRoute,
+  type Route,
   type RouteTable,
 } from "./platform/ui/navigator.tsx";
 import { MultiProvider, Provider, useProvider } from "./platform/ui/provider.tsx";
 import { ScaffoldMessenger } from "./platform/ui/scaffold_messenger.tsx";
-import { AppStyles, appStyleCache } from "./platform/ui/style_cache.ts";
-import { kivoTheme } from "./platform/ui/theme.ts";
+import { ScreenLoading } from "./platform/ui/screen_loading.tsx";
+import { ToolkitLanguage, toolkitLoaded, WithToolkit } from "./platform/ui/toolkit.tsx";
 import { type AppUserProvider, AppUserProviderScope } from "./provider/app_user_provider.ts";
 import { LocaleProvider, LocaleProviderScope } from "./provider/locale_provider.ts";
 import { CrashlyticsService, CrashlyticsServiceScope } from "./services/crashlytics_service.ts";
@@ -111,16 +111,20 @@ export interface KivoAppProps {
   onUnknownRoute?: NamedRouteBuilder;
   /** Called once after the first build has been committed. */
   onFirstBuild?: () => void;
+  /**
+   * The pages drawn with plain elements, outside the UI toolkit's scope (the first screen,
+   * so that it neither waits for the toolkit nor loads it); none by default.
+   */
+  plainRoutes?: ReadonlySet<string>;
 }
 
-/**
- * Makes ahead what the root view's first build needs, the styles cache and the theme of
- * `languageCode`, while the page waits for something else (the store's files).
- */
-export function prepareFirstBuild(languageCode = "fr"): void {
-  appStyleCache();
-  kivoTheme(resolveLocale(new Locale(languageCode)).languageCode);
+/** The toolkit's base styles of the page, once the toolkit is there. */
+function ToolkitBaseline(): ReactNode {
+  const toolkit = useValueListenable(toolkitLoaded);
+  return toolkit ? <toolkit.ToolkitBaseline /> : null;
 }
+
+const noPlainRoutes: ReadonlySet<string> = new Set();
 
 /**
  * The root view. After its first build it restores the user once more: the offline login
@@ -136,7 +140,16 @@ export function KivoApp(props: KivoAppProps): ReactNode {
   const code = locale.languageCode;
   // Rebuilt on a change of language only.
   const localizations = useMemo(() => AppLocalizations.delegate.load(new Locale(code)), [code]);
-  const theme = kivoTheme(code);
+  const plainRoutes = props.plainRoutes ?? noPlainRoutes;
+  // Decided from the route alone, so that a page is never mounted again in another scope.
+  const routeScope = useMemo(
+    () => (route: Route, view: ReactNode) => {
+      const popup = route instanceof PopupRoute;
+      if (!popup && plainRoutes.has(route.settings.name ?? "")) return view;
+      return <WithToolkit fallback={popup ? null : <ScreenLoading />}>{view}</WithToolkit>;
+    },
+    [plainRoutes],
+  );
   const tag = locale.toLanguageTag();
 
   useEffect(() => {
@@ -179,30 +192,31 @@ export function KivoApp(props: KivoAppProps): ReactNode {
   });
 
   return (
-    <AppStyles>
-      <ThemeProvider theme={theme}>
-        <CssBaseline enableColorScheme />
-        {left ? (
-          <AppLeftScreen languageCode={code} />
-        ) : (
-          <DateLocalization languageCode={code}>
-            <Provider token={AppLocalizationsScope} value={localizations}>
-              <ScaffoldMessenger>
-                <Navigator
-                  navigatorKey={props.navigatorKey}
-                  routes={props.routes}
-                  home={props.home}
-                  initialRoute={props.initialRoute}
-                  initialArguments={props.initialArguments}
-                  history={props.history}
-                  onUnknownRoute={props.onUnknownRoute ?? unknownRoutePage}
-                  errorBuilder={(error) => <RouteErrorPage error={error} />}
-                />
-              </ScaffoldMessenger>
-            </Provider>
-          </DateLocalization>
-        )}
-      </ThemeProvider>
-    </AppStyles>
+    <ToolkitLanguage value={code}>
+      {left ? (
+        <AppLeftScreen languageCode={code} />
+      ) : (
+        <Provider token={AppLocalizationsScope} value={localizations}>
+          <ScaffoldMessenger>
+            <Navigator
+              navigatorKey={props.navigatorKey}
+              routes={props.routes}
+              home={props.home}
+              initialRoute={props.initialRoute}
+              initialArguments={props.initialArguments}
+              history={props.history}
+              onUnknownRoute={props.onUnknownRoute ?? unknownRoutePage}
+              errorBuilder={(error) => (
+                <WithToolkit fallback={<ScreenLoading />}>
+                  <RouteErrorPage error={error} />
+                </WithToolkit>
+              )}
+              routeScope={routeScope}
+            />
+          </ScaffoldMessenger>
+        </Provider>
+      )}
+      <ToolkitBaseline />
+    </ToolkitLanguage>
   );
 }

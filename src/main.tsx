@@ -5,11 +5,8 @@
  *
  * Importing this module starts nothing; the entry file calls `main()`.
  */
-import { Button } from "@mui/material";
-import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { KivoApp, KivoProviders, prepareFirstBuild } from "./kivo_app.tsx";
-import { useTr } from "./l10n/app_localizations.ts";
+import { KivoApp, KivoProviders } from "./kivo_app.tsx";
 import { IdbCacheStore } from "./platform/cloud/cache_store.ts";
 import type { CloudAppOptions } from "./platform/cloud/cloud_app.ts";
 import { networkStateOf } from "./platform/cloud/network_state.ts";
@@ -23,17 +20,10 @@ import type { FileSystem } from "./platform/files/file_system.ts";
 import { OpfsFileSystem } from "./platform/files/opfs_file_system.ts";
 import { getPermissions, type Permissions } from "./platform/permissions/index.ts";
 import { registerServiceWorker, requestPersistentStorage } from "./platform/pwa/offline_shell.ts";
-import { AlertDialog, showDialog } from "./platform/ui/dialogs.tsx";
 import { installWindowErrorHooks, reportUiError } from "./platform/ui/error_hook.ts";
 import { addPostFrameCallback } from "./platform/ui/frame.ts";
-import {
-  type NamedRouteBuilder,
-  Navigator,
-  NavigatorKey,
-  type RouteTable,
-} from "./platform/ui/navigator.tsx";
-import type { BuildContext } from "./platform/ui/provider.tsx";
-import { scheduleStyleSnapshot } from "./platform/ui/style_cache.ts";
+import { type NamedRouteBuilder, NavigatorKey, type RouteTable } from "./platform/ui/navigator.tsx";
+import { preloadToolkit } from "./platform/ui/toolkit.tsx";
 import { AppUserProvider } from "./provider/app_user_provider.ts";
 import { LocaleProvider } from "./provider/locale_provider.ts";
 import { LoginScreen } from "./screens/login_screen.tsx";
@@ -49,6 +39,9 @@ import {
 } from "./utils/firebase_initializer.ts";
 import { logger } from "./utils/logger.ts";
 import { Vanto, type VantoImpl } from "./vanto/vanto.ts";
+
+/** The login screen's routes, drawn without the UI toolkit. */
+const LOGIN_ROUTES: ReadonlySet<string> = new Set(["/", "/login"]);
 
 /** The key of the root navigation stack; its context is null until the root view exists. */
 export const navigatorKey = new NavigatorKey();
@@ -113,20 +106,6 @@ function startConnectivityLog(connectivity: Connectivity): void {
   });
 }
 
-function BluetoothPermissionDialog(props: { dialog: BuildContext }): ReactNode {
-  const t = useTr();
-  return (
-    <AlertDialog
-      title={t("Permission Bluetooth", "Bluetooth Permission")}
-      content={t(
-        "L’accès au Bluetooth est nécessaire pour utiliser cette fonctionnalité.",
-        "Bluetooth access is required to use this feature.",
-      )}
-      actions={<Button onClick={() => Navigator.pop(props.dialog)}>OK</Button>}
-    />
-  );
-}
-
 /**
  * Asks for Bluetooth scan then connect; a refusal is explained in a dialog over the screen
  * (resolves once it is shown).
@@ -149,7 +128,10 @@ export async function requestBluetoothPermissions(
     logger.warning("⚠️ Vue racine absente : explication Bluetooth non affichée");
     return;
   }
-  void showDialog(context, (dialog) => <BluetoothPermissionDialog dialog={dialog} />);
+  const { showBluetoothPermissionDialog } = await import(
+    "./widgets/bluetooth_permission_dialog.tsx"
+  );
+  void showBluetoothPermissionDialog(context);
 }
 
 /** Runs the start-up into `options.container`; fails when the store or the start mode fails. */
@@ -171,11 +153,8 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
   const networkStatus = OfflineManager.getNetworkStatus();
   networkStatus.catch(() => {});
 
-  // 2. The device store; a failure stops start-up. Once its first requests are on their way
-  // to the worker, the main thread makes what the first build needs.
-  const storeOpened = VantoInitializer.init(options.fileSystem ?? new OpfsFileSystem(), store);
-  setTimeout(prepareFirstBuild, 0);
-  await storeOpened;
+  // 2. The device store; a failure stops start-up.
+  await VantoInitializer.init(options.fileSystem ?? new OpfsFileSystem(), store);
 
   // 3. The start mode.
   const startOffline = await OfflineManager.checkOfflineModeForStartup(store, networkStatus);
@@ -237,18 +216,19 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
         navigatorKey={key}
         routes={options.routes ?? appRoutes}
         home={options.home ?? (() => <LoginScreen />)}
+        plainRoutes={options.home ? undefined : LOGIN_ROUTES}
         onFirstBuild={firstBuild}
       />
     </KivoProviders>,
   );
 
-  // Once the first screen is built: the installed application's worker and storage, and the
-  // first screen's styles kept for the next start.
+  // Once the first screen is built: the UI toolkit for the next screens, when the page is
+  // idle; the installed application's worker and storage.
+  void built.then(() => preloadToolkit());
   if (options.installable ?? true) {
     void built.then(() => {
       void registerServiceWorker(logger);
       void requestPersistentStorage(logger);
-      scheduleStyleSnapshot();
     });
   }
 

@@ -19,7 +19,6 @@
  * the screens that names them, and only through `import()`, so each screen is a chunk of
  * its own.
  */
-import { Box, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, Suspense, use, useEffect, useRef } from "react";
 import { frOnly } from "../l10n/app_localizations.ts";
 import type { Participant } from "../models/participant.ts";
@@ -27,6 +26,7 @@ import type { NamedRouteBuilder, RouteTable } from "../platform/ui/navigator.tsx
 import type { BuildContext } from "../platform/ui/provider.tsx";
 import { useBuildContext } from "../platform/ui/provider.tsx";
 import { ScaffoldMessengerScope } from "../platform/ui/scaffold_messenger.tsx";
+import { ScreenLoading } from "../platform/ui/screen_loading.tsx";
 import { unknownRoutePage } from "../widgets/route_pages.tsx";
 import { AddSessionRequest } from "./add_session_request.ts";
 import {
@@ -63,19 +63,6 @@ export type RouteScreens = { [N in RouteName]?: ScreenBuilder<N> };
 export type LazyScreenBuilder<N extends RouteName> = ScreenBuilder<N> & {
   preload(): Promise<void>;
 };
-
-/** What a route shows while its screen's module loads. */
-function ScreenLoading(): ReactNode {
-  return (
-    <Box
-      component="main"
-      aria-busy="true"
-      sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}
-    >
-      <CircularProgress />
-    </Box>
-  );
-}
 
 interface ScreenSource<M> {
   loaded(): M | undefined;
@@ -287,14 +274,11 @@ export async function preloadScreens(screens: RouteScreens = routeScreens): Prom
 /** The plain page of "/select-verification" without its parameters. */
 export function VerificationParametersErrorPage(): ReactNode {
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}
-    >
-      <Typography sx={{ textAlign: "center", p: 2 }}>
+    <main className="kivo-screen-loading">
+      <p style={{ margin: 0, padding: 16, textAlign: "center", fontSize: 16 }}>
         {frOnly("❌ Paramètres manquants pour la vérification")}
-      </Typography>
-    </Box>
+      </p>
+    </main>
   );
 }
 

@@ -41,7 +41,6 @@
  * or cleared by a remove-until). The first route is never popped: `pop` and
  * `popUntil` stop above it. The browser's back button acts as `maybePop`.
  */
-import { Box, Button, Typography } from "@mui/material";
 import {
   Component,
   type ErrorInfo,
@@ -51,6 +50,7 @@ import {
   useLayoutEffect,
   useState,
 } from "react";
+import "./navigator.css";
 import { ChangeNotifier, useListenable } from "./change_notifier.ts";
 import { reportUiError } from "./error_hook.ts";
 import {
@@ -445,6 +445,11 @@ export interface NavigatorProps extends NavigatorOptions {
   history?: boolean;
   /** What a route shows in place of content that failed to render. */
   errorBuilder?: (error: unknown) => ReactNode;
+  /**
+   * Puts a route's view (a page's content, a popup's whole frame) inside what it needs,
+   * e.g. the UI toolkit's scope; decided once per route from the route alone.
+   */
+  routeScope?: (route: Route, view: ReactNode) => ReactNode;
 }
 
 /** The navigation stack's view; `Navigator.of(context)` and friends reach its state. */
@@ -467,10 +472,16 @@ export function Navigator(props: NavigatorProps): ReactNode {
   return (
     <ProvideScope token={NavigatorScope} value={state}>
       <KeyBinder state={state} navigatorKey={props.navigatorKey} />
-      <Box sx={{ position: "relative", height: "100%", minHeight: "100dvh", overflow: "hidden" }}>
+      <div className="kivo-navigator">
         {routes.map((route, index) =>
           route instanceof PopupRoute ? (
-            <PopupView key={routeKey(route)} route={route} state={state} open />
+            <PopupView
+              key={routeKey(route)}
+              route={route}
+              state={state}
+              open
+              scope={props.routeScope}
+            />
           ) : (
             <PageView
               key={routeKey(route)}
@@ -478,13 +489,20 @@ export function Navigator(props: NavigatorProps): ReactNode {
               shown={index >= firstShown}
               current={index === routes.length - 1}
               errorBuilder={props.errorBuilder}
+              scope={props.routeScope}
             />
           ),
         )}
         {state.closingPopups.map((route) => (
-          <PopupView key={routeKey(route)} route={route} state={state} open={false} />
+          <PopupView
+            key={routeKey(route)}
+            route={route}
+            state={state}
+            open={false}
+            scope={props.routeScope}
+          />
         ))}
-      </Box>
+      </div>
     </ProvideScope>
   );
 }
@@ -566,57 +584,52 @@ function PageView(props: {
   shown: boolean;
   current: boolean;
   errorBuilder?: (error: unknown) => ReactNode;
+  scope?: (route: Route, view: ReactNode) => ReactNode;
 }): ReactNode {
-  const { route, shown, current } = props;
+  const { route, shown, current, scope } = props;
+  const content = <RouteContent route={route} />;
   return (
     <RouteFrame route={route}>
-      <Box
+      <div
+        className="kivo-page"
         data-route={route.settings.name ?? ""}
         inert={!current}
         aria-hidden={shown ? undefined : true}
-        sx={{
-          position: "absolute",
-          inset: 0,
-          overflowY: "auto",
-          overflowX: "hidden",
-          bgcolor: "background.default",
-          visibility: shown ? "visible" : "hidden",
-          contentVisibility: shown ? "visible" : "hidden",
-          "@keyframes kivoPageIn": {
-            from: { opacity: 0, transform: "translateY(4%)" },
-            to: { opacity: 1, transform: "none" },
-          },
-          animation: "kivoPageIn 200ms ease-out",
-          "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-        }}
+        style={shown ? undefined : { visibility: "hidden", contentVisibility: "hidden" }}
       >
         <RouteErrorBoundary fallback={props.errorBuilder}>
-          <RouteContent route={route} />
+          {scope ? scope(route, content) : content}
         </RouteErrorBoundary>
-      </Box>
+      </div>
     </RouteFrame>
   );
 }
 
-function PopupView(props: { route: PopupRoute; state: NavigatorState; open: boolean }): ReactNode {
-  const { route, state, open } = props;
+function PopupView(props: {
+  route: PopupRoute;
+  state: NavigatorState;
+  open: boolean;
+  scope?: (route: Route, view: ReactNode) => ReactNode;
+}): ReactNode {
+  const { route, state, open, scope } = props;
   const onDismiss = () => {
     if (!route.isActive || !route.canDismiss) return;
     if (route.isCurrent) state.pop(undefined);
     else state.removeRoute(route, undefined);
   };
+  const frame = route.renderFrame({
+    open,
+    onExited: () => state.popupClosed(route),
+    onDismiss,
+    children: (
+      <RouteErrorBoundary>
+        <RouteContent route={route} />
+      </RouteErrorBoundary>
+    ),
+  });
   return (
     <RouteFrame route={route}>
-      {route.renderFrame({
-        open,
-        onExited: () => state.popupClosed(route),
-        onDismiss,
-        children: (
-          <RouteErrorBoundary>
-            <RouteContent route={route} />
-          </RouteErrorBoundary>
-        ),
-      })}
+      {scope ? <RouteErrorBoundary>{scope(route, frame)}</RouteErrorBoundary> : frame}
     </RouteFrame>
   );
 }
@@ -624,12 +637,14 @@ function PopupView(props: { route: PopupRoute; state: NavigatorState; open: bool
 function DefaultUnknownPage(props: { name: string | null }): ReactNode {
   const nav = useNavigator();
   return (
-    <Box sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2, alignItems: "center" }}>
-      <Typography variant="h6" component="h1">
-        {`Route inconnue / Unknown route: ${props.name ?? ""}`}
-      </Typography>
-      {nav.canPop() ? <Button onClick={() => nav.pop()}>←</Button> : null}
-    </Box>
+    <div className="kivo-unknown-route">
+      <h1>{`Route inconnue / Unknown route: ${props.name ?? ""}`}</h1>
+      {nav.canPop() ? (
+        <button type="button" onClick={() => nav.pop()}>
+          ←
+        </button>
+      ) : null}
+    </div>
   );
 }
 
@@ -655,9 +670,9 @@ class RouteErrorBoundary extends Component<
     if (!this.state.failed) return this.props.children;
     if (this.props.fallback) return this.props.fallback(this.state.error);
     return (
-      <Box role="alert" sx={{ p: 3, color: "error.main" }}>
+      <div role="alert" className="kivo-route-error">
         {this.state.error instanceof Error ? this.state.error.message : String(this.state.error)}
-      </Box>
+      </div>
     );
   }
 }
