@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+
+import { useTheme } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -6,6 +8,7 @@ import { KivoApp, KivoProviders } from "./kivo_app.tsx";
 import { useTr } from "./l10n/app_localizations.ts";
 import { Locale } from "./l10n/locale.ts";
 import { showDatePicker } from "./platform/ui/date_picker_dialog.tsx";
+import { showDialog } from "./platform/ui/dialogs.tsx";
 import { setUiErrorHandler } from "./platform/ui/error_hook.ts";
 import { Navigator, NavigatorKey, type RouteTable } from "./platform/ui/navigator.tsx";
 import { useProvider } from "./platform/ui/provider.tsx";
@@ -63,6 +66,11 @@ async function chooseLanguage(menuLabel: string, entry: RegExp) {
   const item = await screen.findByRole("menuitem", { name: entry });
   fireEvent.click(item);
   await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+}
+
+/** Tells which theme reaches it: the application's is dark, the toolkit's default light. */
+function ThemeProbe(props: { label: string }): ReactNode {
+  return <p data-testid={props.label}>{useTheme().palette.mode}</p>;
 }
 
 describe("root view", () => {
@@ -162,5 +170,46 @@ describe("root view", () => {
       setUiErrorHandler(previous);
       quiet.mockRestore();
     }
+  });
+
+  describe("the toolkit's scope", () => {
+    const probed: RouteTable = {
+      "/": () => <ThemeProbe label="first" />,
+      "/next": () => <ThemeProbe label="next" />,
+    };
+
+    it("leaves the plain routes outside it, pages and popups of other routes inside", async () => {
+      const key = new NavigatorKey();
+      render(
+        <KivoProviders userProvider={idleUsers()}>
+          <KivoApp
+            startOffline={false}
+            navigatorKey={key}
+            routes={probed}
+            plainRoutes={new Set(["/"])}
+          />
+        </KivoProviders>,
+      );
+      const first = screen.getByTestId("first");
+      expect(first.textContent).toBe("light");
+      act(() => void key.currentState!.pushNamed("/next"));
+      expect((await screen.findByTestId("next")).textContent).toBe("dark");
+      act(() => void key.currentState!.pop());
+      await act(async () => {
+        void showDialog(key.currentContext!, () => <ThemeProbe label="popup" />);
+      });
+      expect((await screen.findByTestId("popup")).textContent).toBe("dark");
+      // The plain page was never mounted again.
+      expect(screen.getByTestId("first")).toBe(first);
+    });
+
+    it("puts every page inside it when no route is plain", () => {
+      render(
+        <KivoProviders userProvider={idleUsers()}>
+          <KivoApp startOffline={false} routes={probed} />
+        </KivoProviders>,
+      );
+      expect(screen.getByTestId("first").textContent).toBe("dark");
+    });
   });
 });

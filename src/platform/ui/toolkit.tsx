@@ -20,24 +20,89 @@ export { ToolkitLanguage, useToolkitLanguage } from "./toolkit_language.tsx";
 
 type ToolkitModule = typeof import("./toolkit_scope.tsx");
 
-let loading: Promise<ToolkitModule> | undefined;
+/** What a scope's module gives: the component that puts its content inside the scope. */
+export interface ScopeModule {
+  ToolkitScope: (props: { children?: ReactNode }) => ReactNode;
+}
+
+/** A scope whose module is loaded on first use (or ahead, by `load`). */
+export interface LazyScope<M extends ScopeModule> {
+  /** The loaded module; null until then. */
+  readonly loaded: ValueNotifier<M | null>;
+  /** Loads the module: once, and again after a failure. */
+  load(): Promise<M>;
+  /** @internal The load a view waits for: a failure stands for `retryAfterMs`, then is retried. */
+  current(): Promise<M>;
+}
+
+/**
+ * A scope of the module `importModule` gives. A view whose load failed fails into its error
+ * boundary; the views built in the next `retryAfterMs` fail with it, later ones load again.
+ */
+export function lazyScope<M extends ScopeModule>(
+  importModule: () => Promise<M>,
+  retryAfterMs = 2000,
+): LazyScope<M> {
+  const loaded = new ValueNotifier<M | null>(null);
+  let loading: Promise<M> | undefined;
+  let failedAt: number | undefined;
+  const start = (): Promise<M> => {
+    failedAt = undefined;
+    loading = importModule().then(
+      (module) => {
+        loaded.value = module;
+        return module;
+      },
+      (error: unknown) => {
+        failedAt = Date.now();
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    loaded,
+    load: () => (loading && failedAt === undefined ? loading : start()),
+    current: () =>
+      loading && (failedAt === undefined || Date.now() - failedAt < retryAfterMs)
+        ? loading
+        : start(),
+  };
+}
+
+function ScopeOf<M extends ScopeModule>(props: {
+  scope: LazyScope<M>;
+  children?: ReactNode;
+}): ReactNode {
+  const module = props.scope.loaded.value ?? use(props.scope.current());
+  return <module.ToolkitScope>{props.children}</module.ToolkitScope>;
+}
+
+/** `children` inside `scope`; `fallback` while its module loads. */
+export function WithScope<M extends ScopeModule>(props: {
+  scope: LazyScope<M>;
+  fallback?: ReactNode;
+  children?: ReactNode;
+}): ReactNode {
+  // The same tree whether loaded or not, so that the content is never mounted again.
+  return (
+    <Suspense fallback={props.fallback ?? null}>
+      <ScopeOf scope={props.scope}>{props.children}</ScopeOf>
+    </Suspense>
+  );
+}
+
+const toolkit = lazyScope<ToolkitModule>(() => import("./toolkit_scope.tsx"));
 
 /** The loaded toolkit module; null until then. */
-export const toolkitLoaded = new ValueNotifier<ToolkitModule | null>(null);
+export const toolkitLoaded = toolkit.loaded;
 
 /** Loads the toolkit's module (once; again after a failure). */
-export function loadToolkit(): Promise<ToolkitModule> {
-  loading ??= import("./toolkit_scope.tsx").then(
-    (module) => {
-      toolkitLoaded.value = module;
-      return module;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+export const loadToolkit = toolkit.load;
+
+/** `children` inside the toolkit's scope; `fallback` while the toolkit loads. */
+export function WithToolkit(props: { fallback?: ReactNode; children?: ReactNode }): ReactNode {
+  return <WithScope scope={toolkit} {...props} />;
 }
 
 /** Loads the toolkit when the page is next idle (at the latest after `timeoutMs`). */
@@ -49,19 +114,4 @@ export function preloadToolkit(timeoutMs = 2000): void {
   } else {
     window.setTimeout(load, 0);
   }
-}
-
-function ScopeOf(props: { children?: ReactNode }): ReactNode {
-  const module = toolkitLoaded.value ?? use(loadToolkit());
-  return <module.ToolkitScope>{props.children}</module.ToolkitScope>;
-}
-
-/** `children` inside the toolkit's scope; `fallback` while the toolkit loads. */
-export function WithToolkit(props: { fallback?: ReactNode; children?: ReactNode }): ReactNode {
-  // The same tree whether loaded or not, so that the content is never mounted again.
-  return (
-    <Suspense fallback={props.fallback ?? null}>
-      <ScopeOf>{props.children}</ScopeOf>
-    </Suspense>
-  );
 }
