@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { KivoApp, KivoProviders } from "../kivo_app.tsx";
 import { Participant } from "../models/participant.ts";
 import { Session } from "../models/session.ts";
@@ -14,6 +14,7 @@ import { AppUserProvider } from "../provider/app_user_provider.ts";
 import {
   buildRouteTable,
   checkRouteArgument,
+  lazyScreen,
   ROUTE_NAMES,
   type RouteName,
   type RouteOutcome,
@@ -253,5 +254,25 @@ describe("route table", () => {
     expect(screen.getByText("Page introuvable")).toBeTruthy();
     act(() => void key.currentState!.pushNamed("/participant-detail", "p1"));
     expect(screen.getAllByText(/\/home/).length).toBeGreaterThan(0);
+  });
+
+  it("shows a screen's failed load on the error page, and loads it again when opened later", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    onTestFinished(() => void vi.useRealTimers());
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    onTestFinished(() => quiet.mockRestore());
+    const load = vi
+      .fn<() => Promise<{ title: string }>>()
+      .mockRejectedValueOnce(new Error("chunk unreachable"))
+      .mockResolvedValue({ title: "Accueil chargé" });
+    const key = mount(buildRouteTable({ "/home": lazyScreen(load, (m) => <h1>{m.title}</h1>) }));
+    await act(async () => void key.currentState!.pushNamed("/home"));
+    expect(screen.getByText("chunk unreachable")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => void key.currentState!.pop());
+    vi.setSystemTime(Date.now() + 5000);
+    await act(async () => void key.currentState!.pushNamed("/home"));
+    expect(await screen.findByRole("heading", { name: "Accueil chargé" })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -22,6 +22,7 @@
 import { type ReactNode, Suspense, use, useEffect, useRef } from "react";
 import { frOnly } from "../l10n/app_localizations.ts";
 import type { Participant } from "../models/participant.ts";
+import { type LazyModule, lazyModule } from "../platform/ui/lazy_module.ts";
 import type { NamedRouteBuilder, RouteTable } from "../platform/ui/navigator.tsx";
 import type { BuildContext } from "../platform/ui/provider.tsx";
 import { useBuildContext } from "../platform/ui/provider.tsx";
@@ -64,24 +65,19 @@ export type LazyScreenBuilder<N extends RouteName> = ScreenBuilder<N> & {
   preload(): Promise<void>;
 };
 
-interface ScreenSource<M> {
-  loaded(): M | undefined;
-  start(): Promise<M>;
-}
-
 /** The screen of a loaded module; suspends until the module is there. */
 function LoadedScreen<M>(props: {
-  source: ScreenSource<M>;
+  source: LazyModule<M>;
   build: (module: M) => ReactNode;
 }): ReactNode {
-  const module = props.source.loaded() ?? use(props.source.start());
+  const module = props.source.loaded.value ?? use(props.source.current());
   return props.build(module);
 }
 
 /**
  * The builder of a screen in a module of its own: `load` imports the module, `build` makes
- * the screen from it and the route's checked argument. A failed load is retried on the
- * next build (the route's error page shows it meanwhile).
+ * the screen from it and the route's checked argument. A failed load shows on the route's
+ * error page; a build a moment later (`lazyModule`) loads again.
  */
 export const lazyScreen = lazyBuilder as <N extends RouteName, M>(
   load: () => Promise<M>,
@@ -93,28 +89,13 @@ function lazyBuilder<A, M>(
   load: () => Promise<M>,
   build: (module: M, argument: A) => ReactNode,
 ): ((argument: A) => ReactNode) & { preload(): Promise<void> } {
-  let loaded: M | undefined;
-  let loading: Promise<M> | undefined;
-  const start = (): Promise<M> => {
-    loading ??= load().then(
-      (module) => {
-        loaded = module;
-        return module;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  const source: ScreenSource<M> = { loaded: () => loaded, start };
+  const source = lazyModule(load);
   const builder = (argument: A): ReactNode => (
     <Suspense fallback={<ScreenLoading />}>
       <LoadedScreen source={source} build={(module: M) => build(module, argument)} />
     </Suspense>
   );
-  return Object.assign(builder, { preload: () => start().then(() => undefined) });
+  return Object.assign(builder, { preload: () => source.load().then(() => undefined) });
 }
 
 /** The screens of the named routes; a route enters the table when its screen is added here. */

@@ -14,7 +14,7 @@
  * the next render (the nearest error boundary shows the failure meanwhile).
  */
 import { type ReactNode, Suspense, use } from "react";
-import { ValueNotifier } from "./change_notifier.ts";
+import { type LazyModule, lazyModule } from "./lazy_module.ts";
 
 export { ToolkitLanguage, useToolkitLanguage } from "./toolkit_language.tsx";
 
@@ -26,14 +26,7 @@ export interface ScopeModule {
 }
 
 /** A scope whose module is loaded on first use (or ahead, by `load`). */
-export interface LazyScope<M extends ScopeModule> {
-  /** The loaded module; null until then. */
-  readonly loaded: ValueNotifier<M | null>;
-  /** Loads the module: once, and again after a failure. */
-  load(): Promise<M>;
-  /** @internal The load a view waits for: a failure stands for `retryAfterMs`, then is retried. */
-  current(): Promise<M>;
-}
+export type LazyScope<M extends ScopeModule> = LazyModule<M>;
 
 /**
  * A scope of the module `importModule` gives. A view whose load failed fails into its error
@@ -41,33 +34,9 @@ export interface LazyScope<M extends ScopeModule> {
  */
 export function lazyScope<M extends ScopeModule>(
   importModule: () => Promise<M>,
-  retryAfterMs = 2000,
+  retryAfterMs?: number,
 ): LazyScope<M> {
-  const loaded = new ValueNotifier<M | null>(null);
-  let loading: Promise<M> | undefined;
-  let failedAt: number | undefined;
-  const start = (): Promise<M> => {
-    failedAt = undefined;
-    loading = importModule().then(
-      (module) => {
-        loaded.value = module;
-        return module;
-      },
-      (error: unknown) => {
-        failedAt = Date.now();
-        throw error;
-      },
-    );
-    return loading;
-  };
-  return {
-    loaded,
-    load: () => (loading && failedAt === undefined ? loading : start()),
-    current: () =>
-      loading && (failedAt === undefined || Date.now() - failedAt < retryAfterMs)
-        ? loading
-        : start(),
-  };
+  return lazyModule(importModule, retryAfterMs);
 }
 
 function ScopeOf<M extends ScopeModule>(props: {
