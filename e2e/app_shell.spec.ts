@@ -26,7 +26,7 @@ test.describe("application shell on a phone", () => {
     await expect(page.locator("html")).toHaveAttribute("lang", "fr");
     const body = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(body).toBe("rgb(18, 18, 18)");
-    const bar = page.locator("header.MuiAppBar-root");
+    const bar = page.getByRole("banner");
     await expect(bar).toHaveCSS("background-color", "rgb(13, 71, 161)");
     await expect(bar).toHaveCSS("color", "rgb(255, 255, 255)");
     await expect(title).toHaveCSS("font-size", "20px");

@@ -3,36 +3,14 @@
  * hand-over to the SMS second factor, the unverified-address block, remember-me with the
  * fingerprint sign-in, and the manual offline switch.
  */
-import ExitToApp from "@mui/icons-material/ExitToApp";
-import Fingerprint from "@mui/icons-material/Fingerprint";
-import InfoOutlined from "@mui/icons-material/InfoOutlined";
-import Visibility from "@mui/icons-material/Visibility";
-import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  Checkbox,
-  CircularProgress,
-  FormControlLabel,
-  IconButton,
-  InputAdornment,
-  Stack,
-  Switch,
-  Toolbar,
-  Typography,
-} from "@mui/material";
-import { type FormEvent, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type FormEvent, type ReactNode, useEffect, useState } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
 import { Locale } from "../l10n/locale.ts";
 import type { User } from "../platform/cloud/auth.ts";
 import { useValueListenable } from "../platform/ui/change_notifier.ts";
-import { AlertDialog, showDialog } from "../platform/ui/dialogs.tsx";
 import { useAfterFirstFrame } from "../platform/ui/frame.ts";
-import { Navigator, useNavigator } from "../platform/ui/navigator.tsx";
-import { OutlinedField } from "../platform/ui/outlined_field.tsx";
+import { useNavigator } from "../platform/ui/navigator.tsx";
+import { kivoColors } from "../platform/ui/palette.ts";
 import {
   createProvider,
   Provider,
@@ -49,7 +27,6 @@ import {
   type TextInputFormatter,
   useTextController,
 } from "../platform/ui/text_editing.ts";
-import { Tooltip } from "../platform/ui/tooltip.tsx";
 import { useAsyncAction } from "../platform/ui/use_async_action.ts";
 import { AppUserProviderScope } from "../provider/app_user_provider.ts";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
@@ -60,6 +37,22 @@ import { removeAccents } from "../utils/accents.ts";
 import { describeValue } from "../utils/describe.ts";
 import { logger } from "../utils/logger.ts";
 import { AccountLangMenu } from "../widgets/account_lang_menu.tsx";
+import {
+  ExitToAppIcon,
+  FingerprintIcon,
+  InfoOutlinedIcon,
+  PlainAppBar,
+  PlainAppBarTitle,
+  PlainButton,
+  PlainCheckbox,
+  PlainIconButton,
+  PlainSwitch,
+  PlainTextField,
+  PlainTile,
+  Spinner,
+  VisibilityIcon,
+  VisibilityOffIcon,
+} from "../widgets/plain_controls.tsx";
 import { type Credentials, LoginController, type SignInOutcome } from "./login_controller.ts";
 
 export { STORED_EMAIL_KEY, STORED_PASSWORD_KEY, secureStorage } from "./login_controller.ts";
@@ -83,6 +76,16 @@ export class EmailSanitizerFormatter implements TextInputFormatter {
 const emailFormatters = [new EmailSanitizerFormatter()];
 
 const ORANGE = "#FFA726";
+const GREY = "#9E9E9E";
+const SUCCESS = "#66BB6A";
+const formStyle: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  gap: 16,
+  maxWidth: 480,
+  margin: "0 auto",
+  padding: 24,
+};
 
 export interface LoginScreenProps {
   /** Opened again on the way back from the second-factor check. */
@@ -181,23 +184,17 @@ function LoginView(props: { fromMfa: boolean }): ReactNode {
       return;
     }
     if (!mounted()) return;
-    const create = await showDialog<boolean>(context, (dialog) => (
-      <AlertDialog
-        title={t("Utilisateur introuvable", "User not found")}
-        content={t(
-          "Aucun compte trouvé avec cet email. Voulez-vous en créer un ? (adresse email à valider)",
-          "No account found with this email. Would you like to create one? (email verification required)",
-        )}
-        actions={
-          <>
-            <Button onClick={() => Navigator.pop(dialog, false)}>{t("Annuler", "Cancel")}</Button>
-            <Button onClick={() => Navigator.pop(dialog, true)}>
-              {t("Créer un compte", "Create account")}
-            </Button>
-          </>
-        }
-      />
-    ));
+    // The dialog and the toolkit it draws with come with the first unknown address.
+    let askToCreateAccount: typeof import("./login_unknown_user_dialog.tsx").askToCreateAccount;
+    try {
+      ({ askToCreateAccount } = await import("./login_unknown_user_dialog.tsx"));
+    } catch (error) {
+      logger.error("[❌ Erreur inattendue] " + describeValue(error));
+      if (mounted()) login.showError(t("Erreur de connexion.", "Connection error."));
+      return;
+    }
+    if (!mounted()) return;
+    const create = await askToCreateAccount(context, t);
     if (create === true && mounted()) pushReplacementRoute(nav, "/signup");
   }
 
@@ -239,179 +236,140 @@ function LoginView(props: { fromMfa: boolean }): ReactNode {
   const fieldsEnabled = !loading && !fromMfa;
   const override = useValueListenable(OfflineManager.manualOverrideNotifier) === true;
 
+  const passwordToggle = passwordVisible
+    ? t("Masquer le mot de passe", "Hide password")
+    : t("Afficher le mot de passe", "Show password");
+  const modeText = override
+    ? t("Mode hors ligne activé", "Offline mode enabled")
+    : t("Mode connecté", "Online mode");
+
   return (
     <Scaffold
       appBar={
-        <AppBar position="static">
-          <Toolbar>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label={t("Quitter l'application", "Leave the application")}
-              onClick={() => void leaveApplication()}
-            >
-              <ExitToApp />
-            </IconButton>
-            <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-              {t("Connexion", "Login")}
-            </Typography>
-            <AccountLangMenu onSelected={changeLang} />
-          </Toolbar>
-        </AppBar>
+        <PlainAppBar>
+          <PlainIconButton
+            edge="start"
+            aria-label={t("Quitter l'application", "Leave the application")}
+            onClick={() => void leaveApplication()}
+          >
+            <ExitToAppIcon />
+          </PlainIconButton>
+          <PlainAppBarTitle>{t("Connexion", "Login")}</PlainAppBarTitle>
+          <AccountLangMenu onSelected={changeLang} />
+        </PlainAppBar>
       }
     >
-      <Box component="form" noValidate onSubmit={onSubmit} sx={{ p: 3, maxWidth: 480, mx: "auto" }}>
-        <Stack spacing={2}>
-          <OutlinedField
-            label={t("Adresse email", "Email address")}
-            value={email.text}
-            onChange={email.onChange}
-            inputRef={email.inputRef}
-            disabled={!fieldsEnabled}
-            fullWidth
-            slotProps={{
-              htmlInput: {
-                inputMode: "email",
-                autoComplete: "username",
-                autoCapitalize: "none",
-                autoCorrect: "off",
-                spellCheck: false,
-              },
-            }}
-          />
-          <OutlinedField
-            label={t("Mot de passe", "Password")}
-            type={passwordVisible ? "text" : "password"}
-            value={password.text}
-            onChange={password.onChange}
-            inputRef={password.inputRef}
-            disabled={!fieldsEnabled}
-            fullWidth
-            slotProps={{
-              htmlInput: { autoComplete: "current-password" },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip
-                      title={
-                        passwordVisible
-                          ? t("Masquer le mot de passe", "Hide password")
-                          : t("Afficher le mot de passe", "Show password")
-                      }
-                    >
-                      <IconButton
-                        aria-label={
-                          passwordVisible
-                            ? t("Masquer le mot de passe", "Hide password")
-                            : t("Afficher le mot de passe", "Show password")
-                        }
-                        onClick={() => setPasswordVisible((v) => !v)}
-                        edge="end"
-                      >
-                        {passwordVisible ? <VisibilityOff /> : <Visibility />}
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          {errorText !== "" ? (
-            <Typography role="alert" sx={{ color: "error.main" }}>
-              {errorText}
-            </Typography>
-          ) : null}
-          <FormControlLabel
-            control={
-              <Checkbox
-                checked={rememberMe}
-                onChange={(event) => login.setRememberMe(event.target.checked === true)}
-              />
-            }
-            label={t("Se souvenir de moi", "Remember me")}
-          />
-          {emailNotVerified ? (
-            <Box>
-              <Typography sx={{ color: ORANGE }}>
-                {t(
-                  "Votre email n'a pas encore été vérifié.",
-                  "Your email hasn’t been verified yet.",
-                )}
-              </Typography>
-              <Button onClick={() => void resendVerification()}>
-                {t("Renvoyer l'email de vérification", "Resend verification email")}
-              </Button>
-            </Box>
-          ) : null}
-          <Button type="submit" variant="contained" disabled={!fieldsEnabled}>
-            {loading ? (
-              <CircularProgress size={22} color="inherit" aria-label={t("Connexion", "Login")} />
-            ) : (
-              t("Se connecter", "Log in")
-            )}
-          </Button>
-          <Button disabled={fromMfa} onClick={() => void pushRoute(nav, "/signup")}>
-            {t("Créer un compte", "Create an account")}
-          </Button>
-          <Button disabled={fromMfa} onClick={() => void pushRoute(nav, "/forgot-password")}>
-            {t("Mot de passe oublié", "Forgot password")}
-          </Button>
-          {versionText !== "" ? (
-            <Typography variant="body2" sx={{ textAlign: "center", color: "grey.500" }}>
-              {versionText}
-            </Typography>
-          ) : null}
-          {fingerprintHint ? (
-            <Box sx={{ display: "flex", gap: 1, alignItems: "center", color: ORANGE }}>
-              <InfoOutlined fontSize="small" />
-              <Typography variant="body2">
-                {t(
-                  'Activez "Se souvenir de moi" pour utiliser la connexion biométrique.',
-                  'Enable "Remember me" to use biometric login.',
-                )}
-              </Typography>
-            </Box>
-          ) : null}
-          {fingerprintOffered ? (
-            <Card variant="outlined">
-              <CardActionArea
-                disabled={!fieldsEnabled}
-                onClick={() => void signIn.run("fingerprint")}
-                sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}
-              >
-                <Fingerprint sx={{ fontSize: 56 }} />
-                <Typography>{t("Connexion par empreinte", "Login with fingerprint")}</Typography>
-              </CardActionArea>
-            </Card>
-          ) : null}
-          <Box sx={{ textAlign: "center", pt: 2 }}>
-            <Typography sx={{ color: override ? "error.main" : "success.main", fontWeight: 600 }}>
-              {override
-                ? t("Mode hors ligne activé", "Offline mode enabled")
-                : t("Mode connecté", "Online mode")}
-            </Typography>
-            <Switch
-              checked={override}
-              slotProps={{
-                input: {
-                  "aria-label": override
-                    ? t("Mode hors ligne activé", "Offline mode enabled")
-                    : t("Mode connecté", "Online mode"),
-                },
-              }}
-              onChange={(event) => {
-                OfflineManager.setManualOverride(event.target.checked);
-              }}
-            />
-            <Typography variant="body2" sx={{ color: "grey.500" }}>
+      <form noValidate onSubmit={onSubmit} className="kivo-plain" style={formStyle}>
+        <PlainTextField
+          label={t("Adresse email", "Email address")}
+          value={email.text}
+          onChange={email.onChange}
+          inputRef={email.inputRef}
+          disabled={!fieldsEnabled}
+          inputProps={{
+            inputMode: "email",
+            autoComplete: "username",
+            autoCapitalize: "none",
+            autoCorrect: "off",
+            spellCheck: false,
+          }}
+        />
+        <PlainTextField
+          label={t("Mot de passe", "Password")}
+          type={passwordVisible ? "text" : "password"}
+          value={password.text}
+          onChange={password.onChange}
+          inputRef={password.inputRef}
+          disabled={!fieldsEnabled}
+          inputProps={{ autoComplete: "current-password" }}
+          endAdornment={
+            <PlainIconButton
+              edge="end"
+              aria-label={passwordToggle}
+              title={passwordToggle}
+              onClick={() => setPasswordVisible((v) => !v)}
+            >
+              {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+            </PlainIconButton>
+          }
+        />
+        {errorText !== "" ? (
+          <p role="alert" className="kivo-text" style={{ color: kivoColors.error }}>
+            {errorText}
+          </p>
+        ) : null}
+        <PlainCheckbox
+          checked={rememberMe}
+          onChange={(checked) => login.setRememberMe(checked)}
+          label={t("Se souvenir de moi", "Remember me")}
+        />
+        {emailNotVerified ? (
+          <div>
+            <p className="kivo-text" style={{ color: ORANGE }}>
+              {t("Votre email n'a pas encore été vérifié.", "Your email hasn’t been verified yet.")}
+            </p>
+            <PlainButton onClick={() => void resendVerification()}>
+              {t("Renvoyer l'email de vérification", "Resend verification email")}
+            </PlainButton>
+          </div>
+        ) : null}
+        <PlainButton type="submit" variant="contained" disabled={!fieldsEnabled}>
+          {loading ? (
+            <Spinner size={22} aria-label={t("Connexion", "Login")} />
+          ) : (
+            t("Se connecter", "Log in")
+          )}
+        </PlainButton>
+        <PlainButton disabled={fromMfa} onClick={() => void pushRoute(nav, "/signup")}>
+          {t("Créer un compte", "Create an account")}
+        </PlainButton>
+        <PlainButton disabled={fromMfa} onClick={() => void pushRoute(nav, "/forgot-password")}>
+          {t("Mot de passe oublié", "Forgot password")}
+        </PlainButton>
+        {versionText !== "" ? (
+          <p className="kivo-text kivo-text--small" style={{ textAlign: "center", color: GREY }}>
+            {versionText}
+          </p>
+        ) : null}
+        {fingerprintHint ? (
+          <div style={{ display: "flex", gap: 8, alignItems: "center", color: ORANGE }}>
+            <InfoOutlinedIcon small />
+            <p className="kivo-text kivo-text--small">
               {t(
-                "Activez cette option si vous êtes en zone sans réseau.",
-                "Turn this on when you're in a no-network zone.",
+                'Activez "Se souvenir de moi" pour utiliser la connexion biométrique.',
+                'Enable "Remember me" to use biometric login.',
               )}
-            </Typography>
-          </Box>
-        </Stack>
-      </Box>
+            </p>
+          </div>
+        ) : null}
+        {fingerprintOffered ? (
+          <PlainTile disabled={!fieldsEnabled} onClick={() => void signIn.run("fingerprint")}>
+            <FingerprintIcon />
+            <span className="kivo-text">
+              {t("Connexion par empreinte", "Login with fingerprint")}
+            </span>
+          </PlainTile>
+        ) : null}
+        <div style={{ textAlign: "center", paddingTop: 16 }}>
+          <p
+            className="kivo-text"
+            style={{ color: override ? kivoColors.error : SUCCESS, fontWeight: 600 }}
+          >
+            {modeText}
+          </p>
+          <PlainSwitch
+            checked={override}
+            aria-label={modeText}
+            onChange={(checked) => OfflineManager.setManualOverride(checked)}
+          />
+          <p className="kivo-text kivo-text--small" style={{ color: GREY }}>
+            {t(
+              "Activez cette option si vous êtes en zone sans réseau.",
+              "Turn this on when you're in a no-network zone.",
+            )}
+          </p>
+        </div>
+      </form>
     </Scaffold>
   );
 }

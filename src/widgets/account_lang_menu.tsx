@@ -1,7 +1,7 @@
-import { Box, IconButton } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useId, useState } from "react";
 import { useMaybeProvider } from "../platform/ui/provider.tsx";
 import { LocaleProviderScope } from "../provider/locale_provider.ts";
+import { PlainIconButton } from "./plain_controls.tsx";
 
 // The menu's entries come with its first opening, so that the first screen does not load them.
 const AccountLangMenuList = lazy(() =>
@@ -25,8 +25,7 @@ export function AccountLangMenu(props: { onSelected: (languageCode: string) => v
   };
   return (
     <>
-      <IconButton
-        color="inherit"
+      <PlainIconButton
         aria-label={code === "fr" ? "Langue" : "Language"}
         aria-haspopup="menu"
         aria-controls={anchor ? menuId : undefined}
@@ -35,10 +34,8 @@ export function AccountLangMenu(props: { onSelected: (languageCode: string) => v
           setOpened(true);
         }}
       >
-        <Box component="span" sx={{ fontSize: 20, lineHeight: 1 }}>
-          {code === "fr" ? "🇫🇷" : "🇬🇧"}
-        </Box>
-      </IconButton>
+        <span style={{ fontSize: 20, lineHeight: 1 }}>{code === "fr" ? "🇫🇷" : "🇬🇧"}</span>
+      </PlainIconButton>
       {opened ? (
         <Suspense fallback={null}>
           <AccountLangMenuList
