@@ -10,6 +10,9 @@ export const ENTRY = "src/index.tsx";
 /** The toolkit's packages, which the entry's static imports must not reach. */
 export const TOOLKIT = /(^|\/)node_modules\/(@mui|@emotion)\//;
 
+/** The kinds of import whose module runs with the importer. */
+const RUNTIME_KINDS = new Set(["import", "export", "require", "import-equals"]);
+
 export interface Edge {
   from: string;
   to: string;
@@ -71,11 +74,18 @@ export async function sourceEdges(entry = ENTRY): Promise<Edge[]> {
   const output = result.output;
   if (typeof output === "string") throw new Error("dependency-cruiser gave no module list");
   return output.modules.flatMap((module: IModule) =>
-    module.dependencies.map((dependency) => ({
-      from: module.source,
-      to: dependency.resolved,
-      deferred: dependency.dynamic || dependency.dependencyTypes.includes("type-only"),
-    })),
+    module.dependencies.map((dependency) => {
+      const types: readonly string[] = dependency.dependencyTypes;
+      return {
+        from: module.source,
+        to: dependency.resolved,
+        // `import()`, `import type`, `typeof import()`: nothing of it runs with the importer.
+        deferred:
+          dependency.dynamic ||
+          types.includes("type-only") ||
+          !types.some((type) => RUNTIME_KINDS.has(type)),
+      };
+    }),
   );
 }
 

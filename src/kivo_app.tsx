@@ -206,11 +206,7 @@ export function KivoApp(props: KivoAppProps): ReactNode {
               initialArguments={props.initialArguments}
               history={props.history}
               onUnknownRoute={props.onUnknownRoute ?? unknownRoutePage}
-              errorBuilder={(error) => (
-                <WithToolkit fallback={<ScreenLoading />}>
-                  <RouteErrorPage error={error} />
-                </WithToolkit>
-              )}
+              errorBuilder={(error) => <RouteErrorPage error={error} />}
               routeScope={routeScope}
             />
           </ScaffoldMessenger>

@@ -1,6 +1,5 @@
 // The root view's own pages: a route name without a screen, a route whose content failed.
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+// Drawn with plain elements, so that they show even when the UI toolkit could not be loaded.
 import type { ReactNode } from "react";
 import { useTr } from "../l10n/app_localizations.ts";
 import { TEXTS } from "../l10n/texts.ts";
@@ -10,6 +9,15 @@ import {
   useNavigator,
 } from "../platform/ui/navigator.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
+import { PlainAppBar, PlainAppBarTitle, PlainIconButton } from "./plain_controls.tsx";
+
+function ArrowBackIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true">
+      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
+    </svg>
+  );
+}
 
 function SimplePage(props: { title: string; children: ReactNode }): ReactNode {
   const nav = useNavigator();
@@ -17,21 +25,19 @@ function SimplePage(props: { title: string; children: ReactNode }): ReactNode {
   return (
     <Scaffold
       appBar={
-        <AppBar position="static">
-          <Toolbar>
-            {nav.canPop() ? (
-              <IconButton edge="start" aria-label={t(...TEXTS.back)} onClick={() => nav.pop()}>
-                <ArrowBack />
-              </IconButton>
-            ) : null}
-            <Typography variant="h6" component="h1">
-              {props.title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <PlainAppBar>
+          {nav.canPop() ? (
+            <PlainIconButton edge="start" aria-label={t(...TEXTS.back)} onClick={() => nav.pop()}>
+              <ArrowBackIcon />
+            </PlainIconButton>
+          ) : null}
+          <PlainAppBarTitle>{props.title}</PlainAppBarTitle>
+        </PlainAppBar>
       }
     >
-      <Box sx={{ p: 3 }}>{props.children}</Box>
+      <div className="kivo-plain" style={{ padding: 24 }}>
+        {props.children}
+      </div>
     </Scaffold>
   );
 }
@@ -40,10 +46,10 @@ function UnknownRoutePage(props: { settings: RouteSettings }): ReactNode {
   const t = useTr();
   return (
     <SimplePage title={t("Page introuvable", "Page not found")}>
-      <Typography>
+      <p className="kivo-text">
         {t("Aucune page ne porte ce nom : ", "No page has this name: ")}
         {props.settings.name ?? ""}
-      </Typography>
+      </p>
     </SimplePage>
   );
 }
@@ -58,12 +64,12 @@ export function RouteErrorPage(props: { error: unknown }): ReactNode {
   const detail = props.error instanceof Error ? props.error.message : String(props.error);
   return (
     <SimplePage title={t("Erreur", "Error")}>
-      <Typography role="alert">
+      <p role="alert" className="kivo-text">
         {t("Une erreur est survenue sur cette page.", "Something went wrong on this page.")}
-      </Typography>
-      <Typography variant="body2" sx={{ mt: 1, opacity: 0.7 }}>
+      </p>
+      <p className="kivo-text kivo-text--small" style={{ marginTop: 8, color: "#BDBDBD" }}>
         {detail}
-      </Typography>
+      </p>
     </SimplePage>
   );
 }
