@@ -6,6 +6,7 @@ import { initializeCloud } from "../../src/platform/cloud/cloud_app.ts";
 import { OpfsFileSystem } from "../../src/platform/files/opfs_file_system.ts";
 import { useBuildContext } from "../../src/platform/ui/provider.tsx";
 import { Scaffold } from "../../src/platform/ui/scaffold.tsx";
+import { loadToolkit } from "../../src/platform/ui/toolkit.tsx";
 import { USER_BOX } from "../../src/services/vanto_initializer.ts";
 import { VantoImpl } from "../../src/vanto/vanto.ts";
 import { AppBars } from "../../src/widgets/app_bars.tsx";
@@ -27,10 +28,12 @@ export function install(h: Record<string, unknown>): void {
       return user.uid;
     },
     /**
-     * Puts a cached user in "userBox", as an earlier run left it (the file worker starts
-     * here, while the page still has network to load it).
+     * Puts a cached user in "userBox", as an earlier run left it (the file worker and the
+     * UI toolkit's chunk load here, while the page still has network to load them, as the
+     * installed application has them from its service worker).
      */
     async cacheUser(displayName: string): Promise<void> {
+      await loadToolkit();
       const fileSystem = new OpfsFileSystem();
       const store = new VantoImpl();
       store.init(await fileSystem.documentsDirectory(), fileSystem);
