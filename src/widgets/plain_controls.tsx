@@ -8,7 +8,7 @@
  * <PlainButton type="submit" variant="contained">Se connecter</PlainButton>
  * ```
  */
-import "./plain_controls.css";
+
 import {
   type ButtonHTMLAttributes,
   type ChangeEvent,
@@ -17,6 +17,10 @@ import {
   type Ref,
   useId,
 } from "react";
+import { addStyleSheet } from "../platform/ui/style_sheet.ts";
+import styles from "./plain_controls.css?inline";
+
+addStyleSheet(styles);
 
 function classes(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(" ");

@@ -50,9 +50,9 @@ import {
   useLayoutEffect,
   useState,
 } from "react";
-import "./navigator.css";
 import { ChangeNotifier, useListenable } from "./change_notifier.ts";
 import { reportUiError } from "./error_hook.ts";
+import styles from "./navigator.css?inline";
 import {
   type BuildContext,
   createProvider,
@@ -60,6 +60,9 @@ import {
   useBuildContext,
   useProvider,
 } from "./provider.tsx";
+import { addStyleSheet } from "./style_sheet.ts";
+
+addStyleSheet(styles);
 
 export interface RouteSettings {
   /** The route's name, null for a route pushed directly without one. */
