@@ -85,7 +85,7 @@ export class StorageBackendVm extends StorageBackend {
     return this.file;
   }
 
-  /** Opens the read handle and the write handle (at the end) and takes the file length. */
+  /** Opens the read handle and the write handle, at the end, whose position is the file length. */
   async open(): Promise<void> {
     // Both handles are asked for at once; one that opened is kept for `close` even when the
     // other failed.
@@ -97,7 +97,7 @@ export class StorageBackendVm extends StorageBackend {
     if (write.status === "fulfilled") this.writeHandle = write.value;
     if (read.status === "rejected") throw read.reason;
     if (write.status === "rejected") throw write.reason;
-    this.writeOffset = await write.value.length();
+    this.writeOffset = await write.value.position();
   }
 
   /** Opens the handles again when a failed compaction could not. */
