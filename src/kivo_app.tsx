@@ -1,8 +1,7 @@
 /**
- * The root view: the application-wide objects, the localisation scope, the UI toolkit
- * around every page but the plain ones,
- * the snack bars and the navigation stack, with the restore of the user after its
- * first build.
+ * The root view: the application-wide objects, the localisation scope, the snack bars and
+ * the navigation stack, with the UI toolkit's scope around every page but the plain ones,
+ * and the restore of the user after its first build.
  *
  * ```tsx
  * <KivoProviders userProvider={users} localeProvider={…} crashlyticsService={…}>

@@ -1,10 +1,10 @@
 /**
  * The cache of the toolkit's generated styles, and a snapshot of it kept between starts.
  *
- * The first screen's styles are generated, compiled and inserted into the page at every
- * start, which costs a slow phone a noticeable share of its start-up. Shortly after the
- * first screen is shown, the rules inserted so far are kept with their names; at the next
- * start they go into the page as one style element before the cache is made, and the cache
+ * The first toolkit screen's styles are generated, compiled and inserted into the page at
+ * every start, which costs a slow phone a noticeable share of the way to that screen. Shortly
+ * after it is shown, the rules inserted so far are kept with their names; at the next start
+ * they go into the page as one style element before the cache is made, and the cache
  * takes them as already inserted. A name is a hash of the rule's text, so a kept rule can
  * only ever be the rule of that name; a snapshot that cannot be read is dropped.
  */
