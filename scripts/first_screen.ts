@@ -3,6 +3,7 @@
 // Run by `npm run lint`; type-only imports do not count.
 //
 //   node --import tsx scripts/first_screen.ts
+import { createRequire } from "node:module";
 import { cruise, type IModule } from "dependency-cruiser";
 import ts from "typescript";
 
@@ -56,18 +57,12 @@ export function staticPathTo(
 /** The import edges of the application's sources, from the entry on. */
 export async function sourceEdges(entry = ENTRY): Promise<Edge[]> {
   const tsConfig = ts.readConfigFile("tsconfig.json", ts.sys.readFile).config;
+  // The project's own resolution options, so that this walk resolves as the lint does; the
+  // packages are kept in the graph (not followed), since the toolkit is what it looks for.
+  const { options } = createRequire(import.meta.url)("../.dependency-cruiser.cjs");
   const result = await cruise(
     [entry],
-    {
-      doNotFollow: { path: "(^|/)node_modules/" },
-      tsPreCompilationDeps: true,
-      tsConfig: { fileName: "tsconfig.json" },
-      enhancedResolveOptions: {
-        exportsFields: ["exports"],
-        conditionNames: ["import", "require", "node", "default", "types"],
-        extensions: [".ts", ".tsx", ".js", ".mjs", ".cjs", ".json"],
-      },
-    },
+    { ...options, exclude: { path: "(^|/)(dist|test-results|playwright-report)/" } },
     undefined,
     { tsConfig },
   );

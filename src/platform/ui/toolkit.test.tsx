@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Component, type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { lazyScope, type ScopeModule, WithScope } from "./toolkit.tsx";
+import { lazyModule } from "./lazy_module.ts";
+import { type ScopeModule, WithScope } from "./toolkit.tsx";
 
 afterEach(() => cleanup());
 
@@ -51,7 +52,7 @@ function Counter(): ReactNode {
 describe("a lazily loaded scope", () => {
   it("shows the fallback while it loads, then its content inside it, kept through rebuilds", async () => {
     const { load, calls } = pendingLoad();
-    const scope = lazyScope(load);
+    const scope = lazyModule(load);
     const view = (label: string) => (
       <WithScope scope={scope} fallback={<p>chargement</p>}>
         <Counter />
@@ -73,7 +74,7 @@ describe("a lazily loaded scope", () => {
 
   it("fails into the nearest error boundary, and loads again when asked", async () => {
     const { load, calls } = pendingLoad();
-    const scope = lazyScope(load, 60_000);
+    const scope = lazyModule(load, 60_000);
     await renderAwaited(
       <Boundary>
         <WithScope scope={scope}>
@@ -112,7 +113,7 @@ describe("a lazily loaded scope", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     onTestFinished(() => void vi.useRealTimers());
     const { load, calls } = pendingLoad();
-    const scope = lazyScope(load, 1000);
+    const scope = lazyModule(load, 1000);
     await renderAwaited(
       <Boundary>
         <WithScope scope={scope}>

@@ -25,31 +25,20 @@ export interface ScopeModule {
   ToolkitScope: (props: { children?: ReactNode }) => ReactNode;
 }
 
-/** A scope whose module is loaded on first use (or ahead, by `load`). */
-export type LazyScope<M extends ScopeModule> = LazyModule<M>;
-
-/**
- * A scope of the module `importModule` gives. A view whose load failed fails into its error
- * boundary; the views built in the next `retryAfterMs` fail with it, later ones load again.
- */
-export function lazyScope<M extends ScopeModule>(
-  importModule: () => Promise<M>,
-  retryAfterMs?: number,
-): LazyScope<M> {
-  return lazyModule(importModule, retryAfterMs);
-}
-
 function ScopeOf<M extends ScopeModule>(props: {
-  scope: LazyScope<M>;
+  scope: LazyModule<M>;
   children?: ReactNode;
 }): ReactNode {
   const module = props.scope.loaded.value ?? use(props.scope.current());
   return <module.ToolkitScope>{props.children}</module.ToolkitScope>;
 }
 
-/** `children` inside `scope`; `fallback` while its module loads. */
+/**
+ * `children` inside the scope of `scope`'s module; `fallback` while it loads. A failed load
+ * fails into the nearest error boundary (`LazyModule.current` says for how long).
+ */
 export function WithScope<M extends ScopeModule>(props: {
-  scope: LazyScope<M>;
+  scope: LazyModule<M>;
   fallback?: ReactNode;
   children?: ReactNode;
 }): ReactNode {
@@ -61,7 +50,7 @@ export function WithScope<M extends ScopeModule>(props: {
   );
 }
 
-const toolkit = lazyScope<ToolkitModule>(() => import("./toolkit_scope.tsx"));
+const toolkit = lazyModule<ToolkitModule>(() => import("./toolkit_scope.tsx"));
 
 /** The loaded toolkit module; null until then. */
 export const toolkitLoaded = toolkit.loaded;
