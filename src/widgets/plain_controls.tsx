@@ -234,6 +234,10 @@ function Icon(props: { path: ReactNode; small?: boolean }): ReactNode {
   );
 }
 
+export function ArrowBackIcon(): ReactNode {
+  return <Icon path={<path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />} />;
+}
+
 export function ExitToAppIcon(): ReactNode {
   return (
     <Icon

@@ -9,15 +9,12 @@ import {
   useNavigator,
 } from "../platform/ui/navigator.tsx";
 import { Scaffold } from "../platform/ui/scaffold.tsx";
-import { PlainAppBar, PlainAppBarTitle, PlainIconButton } from "./plain_controls.tsx";
-
-function ArrowBackIcon(): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true">
-      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
-    </svg>
-  );
-}
+import {
+  ArrowBackIcon,
+  PlainAppBar,
+  PlainAppBarTitle,
+  PlainIconButton,
+} from "./plain_controls.tsx";
 
 function SimplePage(props: { title: string; children: ReactNode }): ReactNode {
   const nav = useNavigator();

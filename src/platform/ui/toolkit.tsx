@@ -16,7 +16,7 @@
 import { type ReactNode, Suspense, use } from "react";
 import { type LazyModule, lazyModule } from "./lazy_module.ts";
 
-export { ToolkitLanguage, useToolkitLanguage } from "./toolkit_language.tsx";
+export { ToolkitLanguage } from "./toolkit_language.tsx";
 
 type ToolkitModule = typeof import("./toolkit_scope.tsx");
 
